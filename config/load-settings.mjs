@@ -1,0 +1,64 @@
+// One reading of the build-time settings, shared by the app's build step and member-api.
+import { readFileSync } from 'node:fs';
+
+const development = JSON.parse(
+  readFileSync(new URL('./development.json', import.meta.url), 'utf8'),
+);
+
+const HEX_KEY = /^[0-9a-fA-F]{64}$/;
+const HEX_IV = /^[0-9a-fA-F]{32}$/;
+const PROVIDERS = ['google', 'member-api', 'none'];
+
+function stripSlash(text) {
+  return text.replace(/\/+$/, '');
+}
+
+/**
+ * Reads the settings from the environment, falling back to the development values.
+ * With production set, every secret must come from the environment and every address must be https.
+ * Returns { settings, problems }: problems is a list of texts, empty when the settings can be used.
+ */
+export function loadSettings(env = process.env) {
+  const production = env.TREVIK_ENV === 'production';
+  const pick = (name, fallback) => {
+    const value = env[name];
+    if (value !== undefined && value !== '') return value;
+    return production ? undefined : fallback;
+  };
+  const siteBaseUrl = stripSlash(pick('TREVIK_SITE_BASE_URL', development.siteBaseUrl) ?? '');
+  const settings = {
+    production,
+    siteBaseUrl,
+    url: stripSlash(env.TREVIK_API_URL || (siteBaseUrl ? `${siteBaseUrl}/api/v1` : '')),
+    passwordKey: pick('TREVIK_PASSWORD_KEY', development.passwordKey) ?? '',
+    passwordIv: pick('TREVIK_PASSWORD_IV', development.passwordIv) ?? '',
+    mapsApiKey: pick('TREVIK_MAPS_API_KEY', development.mapsApiKey) ?? '',
+    placesProvider:
+      env.TREVIK_PLACES_PROVIDER || (production ? 'google' : development.placesProvider),
+  };
+
+  const problems = [];
+  if (!settings.siteBaseUrl) problems.push('TREVIK_SITE_BASE_URL is required');
+  for (const [name, value] of [
+    ['TREVIK_SITE_BASE_URL', settings.siteBaseUrl],
+    ['TREVIK_API_URL', settings.url],
+  ]) {
+    if (value && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(value))
+      problems.push(`${name} is not an http(s) address`);
+    if (production && value && !value.startsWith('https://'))
+      problems.push(`${name} must be an https: address`);
+  }
+  if (!HEX_KEY.test(settings.passwordKey))
+    problems.push('TREVIK_PASSWORD_KEY must be 64 hexadecimal digits');
+  if (!HEX_IV.test(settings.passwordIv))
+    problems.push('TREVIK_PASSWORD_IV must be 32 hexadecimal digits');
+  if (production && settings.passwordKey === development.passwordKey)
+    problems.push('TREVIK_PASSWORD_KEY must not be the development key');
+  if (production && settings.passwordIv === development.passwordIv)
+    problems.push('TREVIK_PASSWORD_IV must not be the development IV');
+  if (production && !/^[A-Za-z0-9_-]{39}$/.test(settings.mapsApiKey))
+    problems.push('TREVIK_MAPS_API_KEY must be the 39-character key of the maps vendor');
+  if (!PROVIDERS.includes(settings.placesProvider))
+    problems.push(`TREVIK_PLACES_PROVIDER must be one of ${PROVIDERS.join(', ')}`);
+  return { settings, problems, development };
+}

@@ -1,0 +1,1 @@
+importScripts('./ngsw-worker.js');

@@ -1,0 +1,33 @@
+import {
+  ApplicationConfig,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { provideIonicAngular } from '@ionic/angular';
+import { HomePage } from '../pages/home/home';
+import { TabsPage } from '../pages/tabs/tabs';
+import { DeviceInfo } from '../platform/device-info';
+import { providePlatform } from '../platform/provide-platform';
+import { HOME_PAGE, TABS_PAGE } from './navigation';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    // Alert texts are HTML (line breaks, character references); Ionic sanitises them.
+    provideIonicAngular({ innerHTMLTemplatesEnabled: true, mode: 'md' }),
+    providePlatform(),
+    // Read once before the first screen, so that later reads wait for nothing.
+    provideAppInitializer(() => inject(DeviceInfo).load()),
+    { provide: HOME_PAGE, useValue: HomePage },
+    { provide: TABS_PAGE, useValue: TabsPage },
+    provideServiceWorker('custom-sw.js', {
+      enabled: !isDevMode(),
+      registrationStrategy: 'registerImmediately',
+    }),
+  ],
+};

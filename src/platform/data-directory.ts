@@ -1,0 +1,16 @@
+/** Saves one resource into the data directory; rejects with the downloader's error on failure. */
+export interface FileDownloader {
+  download(url: string, name: string): Promise<void>;
+}
+
+/**
+ * The app's private data directory and the means to fill it.
+ *
+ * `dataDirectory` ends with a separator; appending a file name gives an address that an `<img>` or
+ * a CSS `url(...)` can load, also with no network.
+ */
+export abstract class DataDirectory {
+  abstract readonly dataDirectory: string;
+  /** A downloader whose downloads run in the shared bounded queue. */
+  abstract createDownloader(): FileDownloader;
+}

@@ -1,0 +1,18 @@
+/** A place in the maps vendor's shape, as far as the registration screen reads it. */
+export interface Place {
+  geometry?: { location?: { lat(): number; lng(): number } };
+  address_components?: { long_name: string; short_name?: string; types: string[] }[];
+  formatted_address?: string;
+  name?: string;
+}
+
+/** One autocomplete attached to a text entry, with the vendor's contract. */
+export interface PlaceAutocomplete {
+  addListener(event: 'place_changed', handler: () => void): { remove(): void };
+  getPlace(): Place;
+}
+
+/** Attaches a place autocomplete to a text entry, or nothing when no provider is available. */
+export abstract class PlaceAutocompleteFactory {
+  abstract attach(input: HTMLInputElement): PlaceAutocomplete | null;
+}

@@ -1,0 +1,84 @@
+/** The member profile inside a stored sign-in; other members are kept as received. */
+export interface MemberProfile {
+  id: number | string;
+  email: string;
+  first_name?: string;
+  last_name?: string;
+  /** 3 is a member (fan) account. */
+  type_id?: number | string;
+  [member: string]: unknown;
+}
+
+/** The whole parsed answer of a successful sign-in or registration, stored under `user`. */
+export interface StoredUser {
+  user: MemberProfile;
+  [member: string]: unknown;
+}
+
+/** The parsed body of any answer; a non-empty `errors` list marks a refusal. */
+export interface ServiceResult {
+  errors?: string[];
+  [member: string]: unknown;
+}
+
+export interface EventData {
+  name?: string;
+  subtitle?: string;
+  thumbnail_src?: string;
+  local_date?: { date?: string; [member: string]: unknown };
+  local_date_formatted?: string;
+  local_time_formatted?: string;
+  [member: string]: unknown;
+}
+
+export interface VenueData {
+  venue_name?: string;
+  location_name?: string;
+  address?: string;
+  address_for_search?: string;
+  [member: string]: unknown;
+}
+
+/** One ticket as the member API sends it. */
+export interface TicketRecord {
+  id?: number | string;
+  quantity?: number | string;
+  total_price?: number | string;
+  barcode?: string | number;
+  qr_code?: string;
+  event_data: EventData;
+  venue_data: VenueData;
+  [member: string]: unknown;
+}
+
+export interface LoginForm {
+  email?: string;
+  password: string;
+}
+
+export interface RegisterForm {
+  first_name?: string;
+  last_name?: string;
+  email?: string;
+  location?: string;
+  password: string;
+  confirm_password: string;
+  hidden_lat: number | string;
+  hidden_lng: number | string;
+  hidden_city: string;
+  hidden_country: string;
+}
+
+export interface ForgotPasswordForm {
+  email?: string;
+}
+
+/** A value counts as refused when it carries at least one error text. */
+export function isRefusal(value: unknown): value is ServiceResult & { errors: unknown[] } {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    Array.isArray((value as ServiceResult).errors) &&
+    (value as ServiceResult).errors!.length > 0
+  );
+}
