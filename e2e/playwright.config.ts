@@ -1,0 +1,50 @@
+import { defineConfig } from '@playwright/test';
+import { rmSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { BASE_URL, E2E_DB, E2E_PORT, ROOT, findChromium } from './e2e-env.mjs';
+
+// A fresh database for every run; member-api seeds it on start.
+rmSync(path.dirname(E2E_DB), { recursive: true, force: true });
+mkdirSync(path.dirname(E2E_DB), { recursive: true });
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: false,
+  workers: 2,
+  retries: process.env.CI ? 1 : 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list'], ['json', { outputFile: path.join(ROOT, '.test-results', 'e2e.json') }]],
+  outputDir: path.join(ROOT, 'test-results'),
+  use: {
+    baseURL: BASE_URL,
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'allow',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: findChromium(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  webServer: {
+    command: 'npx tsx member-api/src/cli.ts serve',
+    cwd: ROOT,
+    url: `${BASE_URL}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT: String(E2E_PORT),
+      MEMBER_API_DB: E2E_DB,
+      MEMBER_API_APP_DIR: path.join(ROOT, 'dist', 'e2e'),
+      TREVIK_SITE_BASE_URL: BASE_URL,
+    },
+  },
+});
