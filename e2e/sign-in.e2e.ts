@@ -1,0 +1,106 @@
+import { expect, test } from '@playwright/test';
+import {
+  DEMO,
+  admin,
+  expectTabs,
+  newMember,
+  signIn,
+  storedKeys,
+  visible,
+  goOffline,
+} from './support';
+
+test.describe('signing in', () => {
+  test('a fresh start shows the sign-in screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(visible(page, 'Sign In')).toBeVisible();
+    await expect(page.getByPlaceholder('Email Address')).toBeVisible();
+    await expect(page.getByPlaceholder('Password')).toBeVisible();
+    await expect(visible(page, 'Forgotten password')).toBeVisible();
+    // Headings and labels are shown in capitals.
+    expect(await visible(page, 'Sign In').evaluate((el) => (el as HTMLElement).innerText)).toBe(
+      'SIGN IN',
+    );
+  });
+
+  test('the member signs in, sees the four tabs, and a reload keeps the sign-in', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await expectTabs(page);
+    const titles = await page
+      .locator('ion-tab-bar')
+      .last()
+      .evaluate((bar) => (bar as HTMLElement).innerText.split(/\s+/).filter(Boolean).join(' '));
+    expect(titles).toBe('DASHBOARD MY TICKETS MY HOMEPAGE ZUBRANO');
+    const stored = await storedKeys(page);
+    expect((stored['user'] as { user: { email: string } }).user.email).toBe(DEMO.email);
+
+    await page.reload();
+    await expectTabs(page);
+    await expect(page.getByPlaceholder('Email Address')).toHaveCount(0);
+  });
+
+  test('a venue account is turned away and nothing is stored', async ({ page }) => {
+    await signIn(page, { email: 'venue@trevik.test', password: DEMO.password });
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Login Failed');
+    await expect(alert).toContainText(
+      'Only member accounts can access this app, not venues, artists or promoters',
+    );
+    await alert.getByRole('button', { name: 'OK' }).click();
+    expect((await storedKeys(page))['user']).toBeUndefined();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test("a wrong password shows the server's texts and keeps the fields", async ({ page }) => {
+    await signIn(page, { email: DEMO.email, password: 'not the password' });
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Login Failed');
+    await expect(alert).toContainText('incorrect');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByPlaceholder('Email Address')).toHaveValue(DEMO.email);
+  });
+
+  test('offline, signing in makes no request and says there is no connection', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByPlaceholder('Email Address')).toBeVisible();
+    const posted: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/')) posted.push(request.url());
+    });
+    await goOffline(context);
+    await page.getByPlaceholder('Email Address').fill(DEMO.email);
+    await page.getByPlaceholder('Password').fill(DEMO.password);
+    await page.getByRole('button', { name: /submit/i }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('An Error Occured');
+    await expect(alert).toContainText('No internet connection');
+    expect(posted).toEqual([]);
+  });
+
+  test('a forced sign-out pushes the sign-in screen at the next tab screen shown', async ({
+    page,
+  }) => {
+    const member = newMember('forced');
+    await signIn(page, member);
+    await expectTabs(page);
+    admin('force-logout', '--email', member.email);
+
+    // The next screen of a tab that becomes visible runs the check.
+    await page.locator('ion-tab-button[tab="tickets"]').click();
+    await expect(page.getByPlaceholder('Email Address').locator('visible=true')).toBeVisible();
+    // The tab bar is moved out of view.
+    const bar = page.locator('ion-tab-bar').first();
+    await expect
+      .poll(() => bar.evaluate((el) => (el as HTMLElement).style.transform))
+      .toBe('translateY(64px)');
+    const box = await bar.boundingBox();
+    const viewport = page.viewportSize()!;
+    expect(box!.y).toBeGreaterThanOrEqual(viewport.height);
+    expect((await storedKeys(page))['user']).toBeUndefined();
+  });
+});

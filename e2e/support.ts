@@ -1,0 +1,144 @@
+import { expect, Page, BrowserContext } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import Database from 'better-sqlite3';
+import { BASE_URL, E2E_DB, ROOT } from './e2e-env.mjs';
+
+export const DEMO = {
+  email: 'fan@trevik.test',
+  password: process.env.DEMO_PASSWORD || 'Fan-Demo-2026',
+};
+
+/** Runs the admin command line on the database the test server uses; returns what it printed. */
+export function admin(...args: string[]): string {
+  return execFileSync('npx', ['tsx', 'member-api/src/cli.ts', ...args], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: { ...process.env, MEMBER_API_DB: E2E_DB, TREVIK_SITE_BASE_URL: BASE_URL },
+  }).trim();
+}
+
+/** Reads the test server's database directly (read-only). */
+export function query<T>(sql: string, ...params: unknown[]): T[] {
+  const db = new Database(E2E_DB, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+let counter = 0;
+/** A new fan account for a test that must not disturb the others. */
+export function newMember(prefix: string): { email: string; password: string } {
+  const email = `${prefix}-${Date.now()}-${process.pid}-${counter++}@trevik.test`;
+  const password = 'Secret-Pass-1';
+  admin(
+    'add-member',
+    '--email',
+    email,
+    '--password',
+    password,
+    '--first-name',
+    'Test',
+    '--last-name',
+    'Member',
+  );
+  return { email, password };
+}
+
+/** Records every address the app hands to the system browser, with its option text. */
+export async function recordBrowserOpens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: { url: string; features: string | undefined }[] = [];
+    (window as unknown as { __opened: typeof opened }).__opened = opened;
+    window.open = ((url?: string | URL, _target?: string, features?: string) => {
+      opened.push({ url: String(url), features });
+      return null;
+    }) as typeof window.open;
+  });
+}
+
+export async function openedUrls(
+  page: Page,
+): Promise<{ url: string; features: string | undefined }[]> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __opened: { url: string; features: string | undefined }[] }).__opened,
+  );
+}
+
+/** The screen on top: Ionic keeps covered screens in the DOM, hidden from view. */
+export function visible(page: Page, text: string | RegExp) {
+  return page.getByText(text).locator('visible=true').first();
+}
+
+export async function signIn(
+  page: Page,
+  who: { email: string; password: string } = DEMO,
+): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByPlaceholder('Email Address')).toBeVisible();
+  await page.getByPlaceholder('Email Address').locator('visible=true').fill(who.email);
+  await page.getByPlaceholder('Password').locator('visible=true').fill(who.password);
+  await page
+    .getByRole('button', { name: /submit/i })
+    .locator('visible=true')
+    .click();
+}
+
+export async function expectTabs(page: Page): Promise<void> {
+  const bar = page.locator('ion-tab-bar').last();
+  await expect(bar).toBeVisible();
+  for (const title of ['DASHBOARD', 'MY TICKETS', 'MY HOMEPAGE', 'ZUBRANO']) {
+    await expect(bar.getByText(title, { exact: false })).toBeVisible();
+  }
+}
+
+/** Values in the app's key-value store (IndexedDB 'trevik' / 'keyvalue'). */
+export async function storedKeys(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const open = indexedDB.open('trevik');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const out: Record<string, unknown> = {};
+          if (!db.objectStoreNames.contains('keyvalue')) return resolve(out);
+          const store = db.transaction('keyvalue').objectStore('keyvalue');
+          const cursor = store.openCursor();
+          cursor.onsuccess = () => {
+            const c = cursor.result;
+            if (!c) return resolve(out);
+            out[String(c.key)] = c.value;
+            c.continue();
+          };
+        };
+      }),
+  );
+}
+
+/** Cuts the page and its service worker off the network. */
+export async function goOffline(context: BrowserContext): Promise<void> {
+  await context.route('**', (route) =>
+    route.request().serviceWorker() ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await context.setOffline(true);
+}
+
+export async function goOnline(context: BrowserContext): Promise<void> {
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
+  await context.setOffline(false);
+}
+
+/** Pulls the visible list down far enough to start a refresh. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const content = page.locator('page-tickets ion-content').locator('visible=true').first();
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
+  await page.mouse.up();
+}
