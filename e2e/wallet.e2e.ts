@@ -8,7 +8,6 @@ import {
   recordBrowserOpens,
   signIn,
   storedKeys,
-  visible,
   openedUrls,
 } from './support';
 

@@ -1,12 +1,56 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
+import { IonNav } from '@ionic/angular';
+import { HOME_PAGE } from '../../app/navigation';
+import { SETTINGS } from '../../app/settings';
+import { DataDirectory } from '../../platform/data-directory';
+import { DeviceInfo } from '../../platform/device-info';
+import { HttpAnswer, HttpClient } from '../../platform/http-client';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { Reachability } from '../../platform/reachability';
+import { fileSafeId } from './file-safe-id';
+import { completeSiteUrl } from './site-url';
 import {
   ForgotPasswordForm,
   LoginForm,
   MemberProfile,
   RegisterForm,
   ServiceResult,
+  StoredUser,
   TicketRecord,
 } from './trevik-types';
+
+const NO_CONNECTION = 'No internet connection';
+
+type Body = Record<string, unknown>;
+
+/** The members in their order, less those with no value (a form field never typed into). */
+function requestBody(members: Body): Body {
+  const body: Body = {};
+  for (const [name, value] of Object.entries(members)) {
+    if (value !== undefined) body[name] = value;
+  }
+  return body;
+}
+
+function isRecord(value: unknown): value is Body {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function member(body: unknown, name: string): unknown {
+  return isRecord(body) && Object.hasOwn(body, name) ? body[name] : undefined;
+}
+
+/** `force_logout` read as a number: 1, "1" and true sign the device out. */
+function isForcedLogout(value: unknown): boolean {
+  return (
+    (typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean') &&
+    Number(value) === 1
+  );
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+}
 
 /**
  * The app's only client of the member API. Each screen provides its own instance
@@ -17,47 +61,224 @@ import {
  */
 @Injectable()
 export class TrevikService {
-  getLoggedInUser(): Promise<MemberProfile | undefined> {
-    throw new Error('not built yet');
+  private readonly nav = inject(IonNav, { optional: true });
+  private readonly http = inject(HttpClient);
+  private readonly store = inject(KeyValueStore);
+  private readonly files = inject(DataDirectory);
+  private readonly device = inject(DeviceInfo);
+  private readonly url = inject(SETTINGS).url;
+  private readonly home_page = inject(HOME_PAGE);
+  private readonly fileTransfer = this.files.createDownloader();
+  private readonly network = inject(Reachability);
+  private readonly siteBaseUrl = inject(SETTINGS).siteBaseUrl;
+
+  async getLoggedInUser(): Promise<MemberProfile | undefined> {
+    return this.storedProfile();
   }
+
   /** Started, not awaited, by the tab screens; the promise is for tests. */
-  checkForcedLogout(): Promise<void> {
-    throw new Error('not built yet');
+  async checkForcedLogout(): Promise<void> {
+    try {
+      const profile = await this.storedProfile();
+      if (!profile || !this.network.online) return;
+      const uuid = this.device.details.uuid;
+      if (!uuid) return;
+      const answer = await this.post('/check-device', {
+        uuid,
+        user_id: profile.id,
+        email: profile.email,
+      });
+      if (!answer.ok || !isForcedLogout(member(answer.body, 'force_logout'))) return;
+      // Issued before the push: the store applies it before the sign-in screen reads `user`.
+      this.store.remove('user').catch(() => undefined);
+      void this.nav?.push(this.home_page);
+    } catch {
+      // A check that cannot be made leaves the device signed in; the next visible screen retries.
+    }
   }
+
   register(form: RegisterForm): Promise<ServiceResult> {
-    throw new Error(`not built yet ${form}`);
+    return this.account('/register', () => ({
+      first_name: form.first_name,
+      last_name: form.last_name,
+      email: form.email,
+      location: form.location,
+      password: form.password,
+      confirm_password: form.confirm_password,
+      lat: form.hidden_lat,
+      lng: form.hidden_lng,
+      city: form.hidden_city,
+      country: form.hidden_country,
+    }));
   }
+
   login(form: LoginForm): Promise<ServiceResult> {
-    throw new Error(`not built yet ${form}`);
+    return this.account('/login', () => {
+      const device = this.device.details;
+      return {
+        email: form.email,
+        password: form.password,
+        model: device.model,
+        platform: device.platform,
+        uuid: device.uuid,
+        version: device.version,
+        manufacturer: device.manufacturer,
+        serial: device.serial,
+      };
+    });
   }
+
   forgotPassword(form: ForgotPasswordForm): Promise<ServiceResult> {
-    throw new Error(`not built yet ${form}`);
+    return this.account('/forgot-password', () => ({ email: form.email }));
   }
+
   getProfileImage(): Promise<unknown> {
-    throw new Error('not built yet');
+    return this.picture('/profile-image', 'profile_image_src', 'profile');
   }
+
   getHeroImage(): Promise<unknown> {
-    throw new Error('not built yet');
+    return this.picture('/hero-image', 'hero_image_src', 'hero');
   }
+
   getPoints(): Promise<unknown> {
-    throw new Error('not built yet');
+    return this.count('/user-points', 'points', 'points');
   }
+
   getArtistFollowingCount(): Promise<unknown> {
-    throw new Error('not built yet');
+    return this.count('/user-artist-follow-count', 'artist_follow_count', 'artist_follow_count');
   }
+
   getArtistSeenLiveCount(): Promise<unknown> {
-    throw new Error('not built yet');
+    return this.count('/user-artist-seen-count', 'artist_seen_count', 'artist_seen_count');
   }
+
   getConnectedVenueCount(): Promise<unknown> {
-    throw new Error('not built yet');
+    return this.count(
+      '/user-venue-connected-count',
+      'venue_connected_count',
+      'venues_connected_count',
+    );
   }
+
   getTickets(): Promise<TicketRecord[] | ServiceResult | undefined> {
-    throw new Error('not built yet');
+    return this.tickets(this.network.online);
   }
-  getTicket(id: number | string | undefined): Promise<TicketRecord | ServiceResult | undefined> {
-    throw new Error(`not built yet ${id}`);
+
+  async getTicket(
+    id: number | string | undefined,
+  ): Promise<TicketRecord | ServiceResult | undefined> {
+    const list = await this.tickets(this.network.online);
+    if (!Array.isArray(list)) return list;
+    return list.find((record) => isRecord(record) && sameId(record.id, id));
   }
+
   getNotificationCount(): Promise<unknown> {
-    throw new Error('not built yet');
+    return this.count('/user-notification-count', 'notification_count', 'notification_count');
+  }
+
+  private async storedProfile(): Promise<MemberProfile | undefined> {
+    await this.store.ready();
+    const profile = member(await this.store.get<StoredUser>('user'), 'user');
+    return isRecord(profile) ? (profile as MemberProfile) : undefined;
+  }
+
+  private post(path: string, members: Body): Promise<HttpAnswer> {
+    return this.http.post(this.url + path, requestBody(members));
+  }
+
+  /** Posts at once when online; fails at once, with no request, when not. */
+  private account(path: string, members: () => Body): Promise<ServiceResult> {
+    if (!this.network.online) return Promise.reject(new Error(NO_CONNECTION));
+    return this.post(path, members()).then((answer) => answer.body as ServiceResult);
+  }
+
+  /** Cache writes are started, never awaited; a failed write leaves the earlier value. */
+  private keep(key: string, value: unknown): void {
+    this.store.set(key, value).catch(() => undefined);
+  }
+
+  /** Downloads run in the background; a failure only reaches the debug log. */
+  private download(url: string, name: string): void {
+    this.fileTransfer.download(url, name).catch((error) => console.debug(error));
+  }
+
+  private async count(path: string, field: string, keyName: string): Promise<unknown> {
+    const online = this.network.online;
+    const profile = await this.storedProfile();
+    if (!profile) return undefined;
+    const key = `user_${String(profile.id)}_${keyName}`;
+    if (!online) return (await this.store.get(key)) ?? undefined;
+
+    const answer = await this.post(path, { user_id: profile.id, email: profile.email });
+    if (!answer.ok) return answer.body;
+    const value = member(answer.body, field);
+    if (value !== undefined) this.keep(key, value);
+    return value;
+  }
+
+  private async picture(path: string, field: string, suffix: string): Promise<unknown> {
+    const online = this.network.online;
+    const profile = await this.storedProfile();
+    if (!profile) return undefined;
+    const file = `${fileSafeId(profile.id)}_${suffix}`;
+    if (!online) return this.files.dataDirectory + file;
+
+    const answer = await this.post(path, { user_id: profile.id });
+    if (!answer.ok) return answer.body;
+    const src = member(answer.body, field);
+    // No picture to show: nothing to download, and no made-up address.
+    if (src === undefined || src === null) return undefined;
+    const address = completeSiteUrl(src, this.siteBaseUrl);
+    this.download(address, file);
+    return address;
+  }
+
+  private async tickets(online: boolean): Promise<TicketRecord[] | ServiceResult | undefined> {
+    const profile = await this.storedProfile();
+    if (!profile) return undefined;
+    const key = `user_${String(profile.id)}_tickets`;
+    const memberFile = fileSafeId(profile.id);
+    const fileOf = (record: TicketRecord) => `${memberFile}_ticket_${fileSafeId(record.id)}`;
+
+    if (!online) {
+      const list = this.cachedTickets(await this.store.get(key));
+      for (const record of list ?? []) {
+        if (!isRecord(record)) continue;
+        if (isRecord(record.event_data)) {
+          record.event_data.thumbnail_src = this.files.dataDirectory + fileOf(record);
+        }
+        record.qr_code = `${this.files.dataDirectory}${fileOf(record)}_qr`;
+      }
+      return list;
+    }
+
+    const answer = await this.post('/user-tickets', { user_id: profile.id, email: profile.email });
+    if (!answer.ok) return answer.body as ServiceResult;
+    const list = member(answer.body, 'tickets');
+    if (!Array.isArray(list)) return undefined;
+    this.keep(key, JSON.stringify(list));
+
+    for (const record of list as TicketRecord[]) {
+      if (!isRecord(record)) continue;
+      const event = record.event_data;
+      if (isRecord(event) && event.thumbnail_src !== undefined && event.thumbnail_src !== null) {
+        event.thumbnail_src = completeSiteUrl(event.thumbnail_src, this.siteBaseUrl);
+        this.download(event.thumbnail_src, fileOf(record));
+      }
+      if (record.qr_code !== undefined && record.qr_code !== null) {
+        this.download(String(record.qr_code), `${fileOf(record)}_qr`);
+      }
+    }
+    return list as TicketRecord[];
+  }
+
+  private cachedTickets(stored: unknown): TicketRecord[] | undefined {
+    if (typeof stored !== 'string') return undefined;
+    try {
+      const list: unknown = JSON.parse(stored);
+      return Array.isArray(list) ? (list as TicketRecord[]) : undefined;
+    } catch {
+      return undefined;
+    }
   }
 }

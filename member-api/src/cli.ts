@@ -1,0 +1,269 @@
+import { parseArgs } from 'node:util';
+import { openDatabase, timestamp, type Db } from './database';
+import {
+  ACCOUNT_TYPES,
+  createMember,
+  findMemberByEmail,
+  isEmailAddress,
+  isUniqueViolation,
+  setFigures,
+  type AccountTypeName,
+  type Figures,
+} from './members';
+import { hashPasswordSync } from './passwords';
+import { placeIndex } from './places';
+import { DEMO_ACCOUNTS } from './seed';
+import { buildServer } from './server';
+import { settingsFromEnv } from './settings';
+import { createTicket, findOrCreateEvent, parseLocalDateTime } from './tickets';
+
+const USAGE = `Usage: npm run member-api -- <command> [options]
+
+  serve
+  add-member --email E --password P --first-name F --last-name L [--type fan|venue|artist|promoter]
+  force-logout --email E [--uuid U]     without --uuid, the next device of the member that checks in
+  list-resets
+  add-ticket --email E --event-name N --start "YYYY-MM-DD HH:MM:SS" [--quantity Q] [--total-price T]
+  set-figures --email E [--points N] [--following N] [--seen N] [--venues N] [--notifications N]`;
+
+class CommandError extends Error {}
+
+type Options = Record<string, { type: 'string' }>;
+const strings = (...names: string[]): Options =>
+  Object.fromEntries(names.map((name) => [name, { type: 'string' as const }]));
+
+function parse(args: string[], names: string[], required: string[]): Record<string, string> {
+  const { values } = parseArgs({
+    args,
+    options: strings(...names),
+    strict: true,
+    allowPositionals: false,
+  });
+  const found = values as Record<string, string | undefined>;
+  const missing = required.filter((name) => !found[name]?.trim());
+  if (missing.length) throw new CommandError(`Missing ${missing.map((n) => `--${n}`).join(', ')}`);
+  return Object.fromEntries(
+    Object.entries(found).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
+}
+
+function count(value: string | undefined, name: string): number | undefined {
+  if (value === undefined) return undefined;
+  if (!/^\d{1,9}$/.test(value.trim()))
+    throw new CommandError(`--${name} must be a whole number of 0 or more`);
+  return Number(value);
+}
+
+function member(db: Db, email: string) {
+  const found = findMemberByEmail(db, email);
+  if (!found) throw new CommandError(`No member has the e-mail address ${email.trim()}`);
+  return found;
+}
+
+function open(): Db {
+  const { options } = settingsFromEnv();
+  return openDatabase(options.databasePath, { demoPassword: options.demoPassword });
+}
+
+async function serve(): Promise<void> {
+  const { options, port, host, problems } = settingsFromEnv();
+  if (problems.length)
+    throw new CommandError(`The settings cannot be used:\n  - ${problems.join('\n  - ')}`);
+  const app = buildServer(options);
+  await app.listen({ port, host });
+  const address = app.server.address();
+  const bound = typeof address === 'object' && address ? address.port : port;
+  const shown = host === '::' || host === '0.0.0.0' ? 'localhost' : host;
+  console.log(
+    `member-api is listening on http://${shown.includes(':') ? `[${shown}]` : shown}:${bound}`,
+  );
+  console.log(`Site address: ${options.siteBaseUrl}`);
+  console.log(`Database: ${options.databasePath}`);
+  console.log(`Demo sign-in: ${DEMO_ACCOUNTS.fan} / ${options.demoPassword}`);
+  const site = new URL(options.siteBaseUrl);
+  if (site.hostname === 'localhost' && Number(site.port || 80) !== bound)
+    console.log(
+      `Note: full addresses point at ${options.siteBaseUrl}; set TREVIK_SITE_BASE_URL to change it.`,
+    );
+  // Built now, so the first key stroke of a registration does not wait for it.
+  setImmediate(() => placeIndex());
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+function addMember(args: string[]): void {
+  const o = parse(
+    args,
+    ['email', 'password', 'first-name', 'last-name', 'type'],
+    ['email', 'password', 'first-name', 'last-name'],
+  );
+  const type = (o['type'] ?? 'fan') as AccountTypeName;
+  if (!(type in ACCOUNT_TYPES))
+    throw new CommandError('--type must be fan, venue, artist or promoter');
+  if (!isEmailAddress(o['email'].trim()))
+    throw new CommandError(`${o['email']} is not an e-mail address`);
+  const db = open();
+  try {
+    const id = createMember(db, {
+      email: o['email'],
+      passwordHash: hashPasswordSync(o['password']),
+      firstName: o['first-name'].trim(),
+      lastName: o['last-name'].trim(),
+      typeId: ACCOUNT_TYPES[type],
+    });
+    console.log(id);
+  } catch (error) {
+    if (isUniqueViolation(error))
+      throw new CommandError(
+        `A member with the e-mail address ${o['email'].trim()} already exists`,
+      );
+    throw error;
+  } finally {
+    db.close();
+  }
+}
+
+function forceLogout(args: string[]): void {
+  const o = parse(args, ['email', 'uuid'], ['email']);
+  if (o['uuid'] !== undefined && !o['uuid'].trim())
+    throw new CommandError('--uuid must not be empty');
+  const db = open();
+  try {
+    const found = member(db, o['email']);
+    const uuid = o['uuid']?.trim() ?? null;
+    db.prepare('INSERT INTO forced_logouts (member_id, uuid, created_at) VALUES (?, ?, ?)').run(
+      found.id,
+      uuid,
+      timestamp(),
+    );
+    console.log(
+      uuid
+        ? `${found.email} will be signed out on device ${uuid} at its next check.`
+        : `${found.email} will be signed out on the next device that checks in.`,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+function listResets(args: string[]): void {
+  parse(args, [], []);
+  const db = open();
+  try {
+    const rows = db
+      .prepare(
+        'SELECT requested_at, email, member_id, token FROM password_resets ORDER BY requested_at DESC, id DESC',
+      )
+      .all() as { requested_at: string; email: string; member_id: number | null; token: string }[];
+    if (!rows.length) console.log('No password reset requests.');
+    for (const row of rows) {
+      const who = row.member_id === null ? 'no account' : `member ${row.member_id}`;
+      console.log(`${row.requested_at} UTC  ${row.email}  (${who})  token ${row.token}`);
+    }
+  } finally {
+    db.close();
+  }
+}
+
+function addTicket(args: string[]): void {
+  const o = parse(
+    args,
+    ['email', 'event-name', 'start', 'quantity', 'total-price'],
+    ['email', 'event-name', 'start'],
+  );
+  const start = o['start'].trim();
+  if (!parseLocalDateTime(start))
+    throw new CommandError('--start must be a date and time "YYYY-MM-DD HH:MM:SS"');
+  const quantity = count(o['quantity'] ?? '1', 'quantity')!;
+  if (quantity < 1) throw new CommandError('--quantity must be at least 1');
+  const price = o['total-price']?.trim() ?? String(quantity * 20);
+  if (!/^\d{1,7}(\.\d{1,2})?$/.test(price))
+    throw new CommandError('--total-price must be an amount in pounds, such as 12.5');
+  const db = open();
+  try {
+    const found = member(db, o['email']);
+    const venue = db.prepare('SELECT id FROM venues ORDER BY id LIMIT 1').get() as
+      | { id: number }
+      | undefined;
+    if (!venue) throw new CommandError('The database holds no venue');
+    const id = db.transaction(() => {
+      const eventId = findOrCreateEvent(db, {
+        venueId: venue.id,
+        name: o['event-name'].trim(),
+        startsAt: start,
+      });
+      return createTicket(db, {
+        memberId: found.id,
+        eventId,
+        quantity,
+        totalPence: Math.round(Number(price) * 100),
+      });
+    })();
+    console.log(id);
+  } finally {
+    db.close();
+  }
+}
+
+function setFiguresCommand(args: string[]): void {
+  const names = ['points', 'following', 'seen', 'venues', 'notifications'] as const;
+  const o = parse(args, ['email', ...names], ['email']);
+  const figures: Figures = {};
+  for (const name of names) {
+    const value = count(o[name], name);
+    if (value !== undefined) figures[name] = value;
+  }
+  if (!Object.keys(figures).length)
+    throw new CommandError(
+      'Give at least one of --points, --following, --seen, --venues, --notifications',
+    );
+  const db = open();
+  try {
+    const found = member(db, o['email']);
+    setFigures(db, found.id, figures);
+    const set = Object.entries(figures).map(([name, value]) => `${name} ${value}`);
+    console.log(`Set for ${found.email}: ${set.join(', ')}`);
+  } finally {
+    db.close();
+  }
+}
+
+const COMMANDS: Record<string, (args: string[]) => void | Promise<void>> = {
+  serve: (args) => {
+    parse(args, [], []);
+    return serve();
+  },
+  'add-member': addMember,
+  'force-logout': forceLogout,
+  'list-resets': listResets,
+  'add-ticket': addTicket,
+  'set-figures': setFiguresCommand,
+};
+
+async function main(argv: string[]): Promise<void> {
+  const [name, ...args] = argv;
+  const command = name ? COMMANDS[name] : undefined;
+  if (!command) {
+    console.error(name ? `Unknown command: ${name}\n\n${USAGE}` : USAGE);
+    process.exit(1);
+  }
+  try {
+    await command(args);
+  } catch (error) {
+    const code = (error as { code?: string }).code ?? '';
+    if (error instanceof CommandError || code.startsWith('ERR_PARSE_ARGS')) {
+      console.error(`${(error as Error).message}\n\n${USAGE}`);
+    } else {
+      console.error(`member-api ${name} failed: ${(error as Error).message}`);
+    }
+    process.exit(1);
+  }
+}
+
+void main(process.argv.slice(2));

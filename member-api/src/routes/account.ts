@@ -1,0 +1,187 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { ApiContext } from '../context';
+import { timestamp } from '../database';
+import {
+  ACCOUNT_TYPES,
+  createMember,
+  findMemberByEmail,
+  findMemberByPair,
+  isEmailAddress,
+  isUniqueViolation,
+  storedUser,
+} from '../members';
+import { decryptPassword, hashPassword, UNUSED_HASH, verifyPassword } from '../passwords';
+import { bodySchema, coordinate, memberId, MESSAGES, refuse, text, type Fields } from '../wire';
+
+export const ACCOUNT_MESSAGES = {
+  emailMissing: 'Please enter your e-mail address.',
+  emailForm: 'Please enter a valid e-mail address.',
+  passwordMissing: 'Please enter your password.',
+  wrongSignIn: 'The e-mail address or password you entered is incorrect.',
+  firstNameMissing: 'Please enter your first name.',
+  lastNameMissing: 'Please enter your last name.',
+  newPasswordMissing: 'Please enter a password.',
+  passwordUnreadable: 'Your password could not be read. Please try again.',
+  passwordShort: 'Your password must be at least 8 characters long.',
+  passwordsDiffer: 'The passwords you entered do not match.',
+  emailInUse: 'An account with this e-mail address already exists.',
+  resetSent:
+    'If an account exists for this e-mail address, we have sent it a link to reset your password.',
+};
+
+const MIN_PASSWORD_LENGTH = 8;
+const DEVICE_FIELDS = ['uuid', 'model', 'platform', 'version', 'manufacturer', 'serial'] as const;
+const REGISTER_FIELDS = [
+  'first_name',
+  'last_name',
+  'email',
+  'location',
+  'password',
+  'confirm_password',
+  'lat',
+  'lng',
+  'city',
+  'country',
+] as const;
+type RegisterField = (typeof REGISTER_FIELDS)[number];
+
+export async function accountRoutes(app: FastifyInstance, { db, ...cipher }: ApiContext) {
+  const M = ACCOUNT_MESSAGES;
+
+  const recordDevice = db.prepare(
+    `INSERT INTO devices (member_id, uuid, model, platform, version, manufacturer, serial,
+       first_login_at, last_login_at)
+     VALUES (@member_id, @uuid, @model, @platform, @version, @manufacturer, @serial, @now, @now)
+     ON CONFLICT (member_id, uuid) DO UPDATE SET model = excluded.model,
+       platform = excluded.platform, version = excluded.version,
+       manufacturer = excluded.manufacturer, serial = excluded.serial,
+       last_login_at = excluded.last_login_at`,
+  );
+
+  app.post<{ Body: Fields<'email' | 'password' | (typeof DEVICE_FIELDS)[number]> }>(
+    '/login',
+    { schema: bodySchema('email', 'password', ...DEVICE_FIELDS) },
+    async (request, reply) => {
+      const email = text(request.body.email).trim();
+      const sent = text(request.body.password);
+      const password = sent === '' ? '' : decryptPassword(sent, cipher);
+      const errors: string[] = [];
+      if (!email) errors.push(M.emailMissing);
+      if (password === '') errors.push(M.passwordMissing);
+      if (errors.length) return refuse(reply, 422, errors);
+      if (password === null) return refuse(reply, 401, [M.wrongSignIn]);
+
+      const member = findMemberByEmail(db, email);
+      // An unknown address costs the same hash as a wrong password, so timing tells nothing.
+      const matches = await verifyPassword(password, member?.password_hash ?? UNUSED_HASH);
+      if (!member || !matches) return refuse(reply, 401, [M.wrongSignIn]);
+
+      const device = Object.fromEntries(
+        DEVICE_FIELDS.map((name) => [name, text(request.body[name]).trim()]),
+      );
+      if (device['uuid']) recordDevice.run({ ...device, member_id: member.id, now: timestamp() });
+      return storedUser(member);
+    },
+  );
+
+  app.post<{ Body: Fields<RegisterField> }>(
+    '/register',
+    {
+      schema: bodySchema(...REGISTER_FIELDS),
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const firstName = text(body.first_name).trim();
+      const lastName = text(body.last_name).trim();
+      const email = text(body.email).trim();
+      const sentPassword = text(body.password);
+      const password = sentPassword === '' ? '' : decryptPassword(sentPassword, cipher);
+      const sentConfirm = text(body.confirm_password);
+      const confirm = sentConfirm === '' ? '' : decryptPassword(sentConfirm, cipher);
+
+      const errors: string[] = [];
+      if (!firstName) errors.push(M.firstNameMissing);
+      if (!lastName) errors.push(M.lastNameMissing);
+      if (!email) errors.push(M.emailMissing);
+      else if (!isEmailAddress(email)) errors.push(M.emailForm);
+      if (password === null) errors.push(M.passwordUnreadable);
+      else if (password === '') errors.push(M.newPasswordMissing);
+      else if (Array.from(password).length < MIN_PASSWORD_LENGTH) errors.push(M.passwordShort);
+      if (password && confirm !== password) errors.push(M.passwordsDiffer);
+      if (isEmailAddress(email) && findMemberByEmail(db, email)) errors.push(M.emailInUse);
+      if (errors.length) return refuse(reply, 422, errors);
+
+      const passwordHash = await hashPassword(password!);
+      let id: number;
+      try {
+        id = createMember(db, {
+          email,
+          passwordHash,
+          firstName,
+          lastName,
+          typeId: ACCOUNT_TYPES.fan,
+          location: text(body.location).trim(),
+          lat: coordinate(body.lat, 90),
+          lng: coordinate(body.lng, 180),
+          city: text(body.city).trim(),
+          country: text(body.country).trim(),
+        });
+      } catch (error) {
+        // Two registrations of one address at once: the second finds it taken.
+        if (isUniqueViolation(error)) return refuse(reply, 422, [M.emailInUse]);
+        throw error;
+      }
+      return storedUser(findMemberByPair(db, id, email)!);
+    },
+  );
+
+  const recordReset = db.prepare(
+    'INSERT INTO password_resets (email, member_id, token, requested_at) VALUES (?, ?, ?, ?)',
+  );
+
+  app.post<{ Body: Fields<'email'> }>(
+    '/forgot-password',
+    { schema: bodySchema('email') },
+    async (request, reply) => {
+      const email = text(request.body.email).trim();
+      if (!email) return refuse(reply, 422, [M.emailMissing]);
+      if (!isEmailAddress(email)) return refuse(reply, 422, [M.emailForm]);
+      const member = findMemberByEmail(db, email);
+      recordReset.run(
+        email,
+        member?.id ?? null,
+        randomBytes(24).toString('base64url'),
+        timestamp(),
+      );
+      // The same answer whether or not the address has an account.
+      return { message: M.resetSent };
+    },
+  );
+
+  const pendingLogouts = db.prepare(
+    'SELECT id FROM forced_logouts WHERE member_id = ? AND (uuid IS NULL OR uuid = ?)',
+  );
+  const clearLogout = db.prepare('DELETE FROM forced_logouts WHERE id = ?');
+  const touchDevice = db.prepare(
+    'UPDATE devices SET last_check_at = ? WHERE member_id = ? AND uuid = ?',
+  );
+
+  app.post<{ Body: Fields<'uuid' | 'user_id' | 'email'> }>(
+    '/check-device',
+    { schema: bodySchema('uuid', 'user_id', 'email') },
+    async (request, reply) => {
+      const member = findMemberByPair(db, memberId(request.body.user_id), text(request.body.email));
+      if (!member) return refuse(reply, 401, [MESSAGES.unknownPair]);
+      const uuid = text(request.body.uuid).trim();
+      const applied = db.transaction(() => {
+        touchDevice.run(timestamp(), member.id, uuid);
+        const rows = pendingLogouts.all(member.id, uuid) as { id: number }[];
+        // One sign-out answers every order that named this device or the whole account.
+        for (const row of rows) clearLogout.run(row.id);
+        return rows.length > 0;
+      })();
+      return { force_logout: applied ? 1 : 0 };
+    },
+  );
+}

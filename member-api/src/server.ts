@@ -1,0 +1,89 @@
+import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ApiContext } from './context';
+import { openDatabase, type Db } from './database';
+import { errorHandler, notFoundHandler } from './errors';
+import { accountRoutes } from './routes/account';
+import { mediaRoutes } from './routes/media';
+import { memberDataRoutes } from './routes/member-data';
+import { placeRoutes } from './routes/places';
+import { siteRoutes } from './routes/site';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+export interface ServerOptions {
+  databasePath: string;
+  demoPassword: string;
+  siteBaseUrl: string;
+  passwordKey: string;
+  passwordIv: string;
+  /** The built app served at "/". */
+  appDir: string;
+  /** Origins of the native app, allowed to call the API from another origin. */
+  corsOrigins: string[];
+  /** One line per request (method, path, status, time); never a body. */
+  logRequests?: boolean;
+  /** The moment a new database's demo events are placed around. */
+  seedTime?: Date;
+}
+
+export const BODY_LIMIT = 16 * 1024;
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const db = openDatabase(options.databasePath, {
+    demoPassword: options.demoPassword,
+    now: options.seedTime,
+  });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    return503OnClosing: true,
+    // Members are typed loosely: the app sends texts, numbers or empty texts.
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
+  app.decorate('db', db);
+  app.addHook('onClose', async () => db.close());
+
+  const context: ApiContext = {
+    db,
+    siteBaseUrl: options.siteBaseUrl.replace(/\/+$/, ''),
+    passwordKey: options.passwordKey,
+    passwordIv: options.passwordIv,
+  };
+
+  if (options.logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      const path = request.url.split('?')[0];
+      console.log(
+        `${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+      );
+    });
+  }
+
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler(notFoundHandler);
+
+  const cors = { origin: options.corsOrigins, methods: ['GET', 'POST'], maxAge: 600 };
+  app.register(
+    async (api) => {
+      await api.register(fastifyCors, cors);
+      await api.register(accountRoutes, context);
+      await api.register(memberDataRoutes, context);
+    },
+    { prefix: '/api/v1' },
+  );
+  app.register(
+    async (places) => {
+      await places.register(fastifyCors, cors);
+      await places.register(placeRoutes);
+    },
+    { prefix: '/places' },
+  );
+  app.register(mediaRoutes, context);
+  app.register(siteRoutes, { ...context, appDir: options.appDir });
+  return app;
+}

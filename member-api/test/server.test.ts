@@ -1,0 +1,263 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { inspect } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../src/server';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  encrypt,
+  post,
+  serverOptions,
+  tempDir,
+  testServer,
+} from './helpers';
+
+let server: ReturnType<typeof testServer>;
+beforeAll(() => {
+  server = testServer();
+  server.app.post('/api/v1/broken', async () => {
+    throw new Error('disk on fire');
+  });
+});
+afterAll(() => server.close());
+
+describe('refusals keep one shape', () => {
+  it.each([
+    ['an array body', { payload: '[1,2]', headers: { 'content-type': 'application/json' } }, 400],
+    ['a text body', { payload: '"fan"', headers: { 'content-type': 'application/json' } }, 400],
+    [
+      'malformed JSON',
+      { payload: '{"email":', headers: { 'content-type': 'application/json' } },
+      400,
+    ],
+    ['an empty JSON body', { payload: '', headers: { 'content-type': 'application/json' } }, 400],
+    ['no body at all', {}, 400],
+    ['a plain-text body', { payload: 'email=x', headers: { 'content-type': 'text/plain' } }, 400],
+    [
+      'a body of another type',
+      { payload: '<a/>', headers: { 'content-type': 'application/xml' } },
+      415,
+    ],
+    ['a member that is an object', { payload: { email: { $ne: '' }, password: 'x' } }, 400],
+    ['an oversize body', { payload: { email: DEMO_EMAIL, password: 'x'.repeat(20 * 1024) } }, 413],
+  ])('%s answers a 4xx with errors', async (_case, request, status) => {
+    const answer = await server.app.inject({ method: 'POST', url: '/api/v1/login', ...request });
+    expect(answer.statusCode).toBe(status);
+    const body = answer.json();
+    expect(Object.keys(body)).toEqual(['errors']);
+    expect(body.errors).toEqual([expect.stringMatching(/^[A-Z].+\.$/)]);
+  });
+
+  it('names the member whose type is wrong', async () => {
+    const answer = await post(server.app, '/register', { first_name: ['a', 'b'] });
+    expect(answer.body.errors).toEqual(['The first name must be a text or a number.']);
+  });
+
+  it.each([
+    ['POST', '/api/v1/nothing-here'],
+    ['GET', '/api/v1/login'],
+    ['GET', '/places/nothing'],
+  ])('%s %s answers 404 with errors', async (method, url) => {
+    const answer = await server.app.inject({
+      method: method as 'GET',
+      url,
+      payload: method === 'POST' ? {} : undefined,
+    });
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json()).toEqual({ errors: [expect.any(String)] });
+  });
+
+  it('answers an internal error without its cause, and logs no body', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const answer = await post(server.app, '/broken', { password: 'TOP-SECRET-TEXT' });
+      expect(answer.status).toBe(500);
+      expect(answer.body).toEqual({
+        errors: ['Something went wrong on our side. Please try again.'],
+      });
+      expect(logged).toHaveBeenCalled();
+      expect(inspect(logged.mock.calls, { depth: 6 })).not.toContain('TOP-SECRET');
+    } finally {
+      logged.mockRestore();
+    }
+  });
+});
+
+describe('request log', () => {
+  it('writes one line per request with method, path and status, never the body', async () => {
+    const temp = tempDir();
+    const app = buildServer(serverOptions(temp.dir, { logRequests: true }));
+    const lines: string[] = [];
+    const log = vi
+      .spyOn(console, 'log')
+      .mockImplementation((line: string) => void lines.push(line));
+    try {
+      const password = encrypt(DEMO_PASSWORD);
+      await post(app, '/login', { email: DEMO_EMAIL, password });
+      await post(app, '/login', { email: DEMO_EMAIL, password: encrypt('wrong') });
+      expect(lines).toEqual([
+        expect.stringMatching(/^POST \/api\/v1\/login 200 [\d.]+ms$/),
+        expect.stringMatching(/^POST \/api\/v1\/login 401 [\d.]+ms$/),
+      ]);
+      expect(lines.join('\n')).not.toContain(password.slice(0, 10));
+    } finally {
+      log.mockRestore();
+      await app.close();
+      temp.remove();
+    }
+  });
+});
+
+describe('cross-origin use', () => {
+  const preflight = (origin: string) =>
+    server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/login',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+
+  it.each(['capacitor://localhost', 'http://localhost', 'https://localhost'])(
+    'lets the native app at %s call the API',
+    async (origin) => {
+      expect((await preflight(origin)).headers['access-control-allow-origin']).toBe(origin);
+      const answer = await server.app.inject({
+        method: 'POST',
+        url: '/api/v1/forgot-password',
+        headers: { origin },
+        payload: { email: 'someone@trevik.test' },
+      });
+      expect(answer.headers['access-control-allow-origin']).toBe(origin);
+    },
+  );
+
+  it('gives another origin no access', async () => {
+    expect(
+      (await preflight('https://elsewhere.test')).headers['access-control-allow-origin'],
+    ).toBeUndefined();
+  });
+});
+
+describe('the app and the website pages', () => {
+  it('serves the built app with the right caching', async () => {
+    const temp = tempDir();
+    const appDir = path.join(temp.dir, 'app');
+    mkdirSync(path.join(appDir, 'assets'), { recursive: true });
+    for (const file of [
+      'index.html',
+      'ngsw.json',
+      'custom-sw.js',
+      'main-ABCD1234.js',
+      'assets/logo.svg',
+    ])
+      writeFileSync(
+        path.join(appDir, file),
+        file.endsWith('.html') ? '<!doctype html><title>app</title>' : '{}',
+      );
+    const app = buildServer(serverOptions(temp.dir, { appDir }));
+    try {
+      const get = (url: string) => app.inject({ method: 'GET', url });
+      const index = await get('/');
+      expect(index.statusCode).toBe(200);
+      expect(index.body).toContain('<title>app</title>');
+      expect(index.headers['cache-control']).toBe('no-cache');
+      for (const url of ['/index.html', '/ngsw.json', '/custom-sw.js', '/assets/logo.svg'])
+        expect((await get(url)).headers['cache-control'], url).toBe('no-cache');
+      expect((await get('/main-ABCD1234.js')).headers['cache-control']).toMatch(/max-age=31536000/);
+      expect((await get('/missing.js')).statusCode).toBe(404);
+      expect((await get('/../package.json')).statusCode).toBe(404);
+      expect((await post(app, '/login', {})).status).toBe(422);
+    } finally {
+      await app.close();
+      temp.remove();
+    }
+  });
+
+  it('says how to build the app when it is missing', async () => {
+    const answer = await server.app.inject({ method: 'GET', url: '/' });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^text\/html/);
+    expect(answer.body).toContain('npm run build');
+  });
+
+  it('serves the map page with venues and upcoming shows, and no script', async () => {
+    const answer = await server.app.inject({ method: 'GET', url: '/navigate' });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toContain('<title>Zubrano</title>');
+    expect(answer.body).toContain('O2 Academy Brixton');
+    expect(answer.body).toContain('Northern Static');
+    expect(answer.body).not.toContain('The Lanterns'); // last year's show
+    expect(answer.body).not.toMatch(/<script/i);
+    expect(answer.headers['content-security-policy']).toContain("default-src 'none'");
+  });
+
+  it("shows the member's notifications after a website sign-in, escaped", async () => {
+    server.app.db
+      .prepare(
+        "INSERT INTO notifications (member_id, title, created_at) VALUES (1, '<script>alert(1)</script>', '2099-01-01 00:00:00')",
+      )
+      .run();
+    const form = await server.app.inject({ method: 'GET', url: '/notifications' });
+    expect(form.body).toContain('<form');
+    const signIn = (password: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/notifications',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ email: DEMO_EMAIL, password }).toString(),
+      });
+    const refused = await signIn('wrong');
+    expect(refused.statusCode).toBe(401);
+    expect(refused.body).toContain('incorrect');
+    const shown = await signIn(DEMO_PASSWORD);
+    expect(shown.statusCode).toBe(200);
+    expect(shown.body).toContain('Northern Static is next week');
+    expect(shown.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(shown.body).not.toMatch(/<script/i);
+  });
+});
+
+describe('the database file', () => {
+  it('is created and seeded once, then kept across restarts', async () => {
+    const temp = tempDir();
+    try {
+      const first = buildServer(serverOptions(temp.dir));
+      const registered = await post(first, '/register', {
+        first_name: 'Kept',
+        last_name: 'Member',
+        email: 'kept@example.test',
+        password: encrypt('kept-password'),
+        confirm_password: encrypt('kept-password'),
+      });
+      expect(registered.status).toBe(200);
+      const counts = () => ({
+        members: first.db.prepare('SELECT count(*) AS n FROM members').get(),
+        tickets: first.db.prepare('SELECT count(*) AS n FROM tickets').get(),
+      });
+      const before = counts();
+      await first.close();
+
+      const second = buildServer(serverOptions(temp.dir));
+      try {
+        expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal');
+        expect({
+          members: second.db.prepare('SELECT count(*) AS n FROM members').get(),
+          tickets: second.db.prepare('SELECT count(*) AS n FROM tickets').get(),
+        }).toEqual(before);
+        const signIn = await post(second, '/login', {
+          email: 'kept@example.test',
+          password: encrypt('kept-password'),
+        });
+        expect(signIn.body.user.id).toBe(registered.body.user.id);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      temp.remove();
+    }
+  });
+});

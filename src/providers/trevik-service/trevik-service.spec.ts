@@ -1,0 +1,668 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonNav } from '@ionic/angular';
+import { HOME_PAGE } from '../../app/navigation';
+import { SETTINGS } from '../../app/settings';
+import { HttpAnswer } from '../../platform/http-client';
+import {
+  createFakePlatform,
+  failed,
+  FakeKeyValueStore,
+  FakePlatform,
+  ok,
+  provideFakePlatform,
+} from '../../platform/testing/fakes';
+import { TrevikService } from './trevik-service';
+import { MemberProfile, RegisterForm, TicketRecord } from './trevik-types';
+
+const SITE = 'https://www.trevik.test';
+const API = `${SITE}/api/v1`;
+const DATA = 'https://files.test/data/';
+const MEMBER: MemberProfile = { id: 7, email: 'fan@trevik.test', first_name: 'Ada', type_id: 3 };
+class FakeHome {}
+
+function setup(store?: FakeKeyValueStore) {
+  const fakes = createFakePlatform();
+  if (store) fakes.store = store;
+  const nav = { push: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideFakePlatform(fakes),
+      {
+        provide: SETTINGS,
+        useValue: {
+          url: API,
+          siteBaseUrl: SITE,
+          passwordKey: '00'.repeat(32),
+          passwordIv: '00'.repeat(16),
+          mapsApiKey: '',
+          placesProvider: 'none',
+        },
+      },
+      { provide: HOME_PAGE, useValue: FakeHome },
+      { provide: IonNav, useValue: nav },
+      TrevikService,
+    ],
+  });
+  return { fakes, nav, service: TestBed.inject(TrevikService) };
+}
+
+function signIn(fakes: FakePlatform, profile: MemberProfile = MEMBER): void {
+  fakes.store.data.set('user', { user: profile, token_type: 'none' });
+}
+
+/** Lets the unawaited writes and download rejections run. */
+const settleBackground = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('account operations', () => {
+  const form: RegisterForm = {
+    first_name: 'Ada',
+    last_name: 'Lovelace',
+    email: 'ada@trevik.test',
+    location: 'Leeds',
+    password: 'enc1',
+    confirm_password: 'enc2',
+    hidden_lat: 53.8,
+    hidden_lng: -1.5,
+    hidden_city: 'Leeds',
+    hidden_country: 'United Kingdom',
+  };
+  const operations = [
+    ['login', '/login', (s: TrevikService) => s.login({ email: 'a@b.test', password: 'x' })],
+    ['register', '/register', (s: TrevikService) => s.register(form)],
+    ['forgotPassword', '/forgot-password', (s: TrevikService) => s.forgotPassword({ email: '' })],
+  ] as const;
+  const answers: [string, HttpAnswer][] = [
+    ['a success', ok({ user: { id: 1 }, message: 'Welcome' })],
+    ['a refusal with a success status', ok({ errors: ['Wrong password'] })],
+    ['an error status with errors', failed({ errors: ['Email taken'] }, 422)],
+    ['an error status without errors', failed({ message: 'Server trouble' }, 500)],
+    ['a body that is not JSON', failed({ errors: ['The server gave an unreadable answer.'] }, 200)],
+    ['no answer at all', failed({ errors: ['The server could not be reached.'] }, 0)],
+  ];
+
+  describe.each(operations)('%s', (_name, path, call) => {
+    it.each(answers)('settles with the body of %s', async (_case, answer) => {
+      const { fakes, service } = setup();
+      fakes.http.respond(() => answer);
+      await expect(call(service)).resolves.toEqual(answer.body);
+      expect(fakes.http.requests.map((r) => r.url)).toEqual([API + path]);
+    });
+
+    it('fails at once offline with "No internet connection" and makes no request', async () => {
+      const { fakes, service } = setup();
+      fakes.network.online = false;
+      const result = call(service);
+      fakes.network.online = true;
+      await expect(result).rejects.toThrow(new Error('No internet connection'));
+      expect(fakes.http.requests).toEqual([]);
+    });
+
+    it('posts at once, without waiting for the store', () => {
+      const { fakes, service } = setup(new FakeKeyValueStore(false));
+      void call(service);
+      expect(fakes.http.requests).toHaveLength(1);
+    });
+  });
+
+  it('login sends the e-mail, the password and the device values in order', async () => {
+    const { fakes, service } = setup();
+    fakes.device.details = { ...fakes.device.details, serial: 'SN1' };
+    await service.login({ email: 'a@b.test', password: 'enc' });
+    const body = fakes.http.requests[0].body;
+    expect(Object.keys(body)).toEqual([
+      'email',
+      'password',
+      'model',
+      'platform',
+      'uuid',
+      'version',
+      'manufacturer',
+      'serial',
+    ]);
+    expect(body).toEqual({
+      email: 'a@b.test',
+      password: 'enc',
+      model: 'Pixel 7',
+      platform: 'android',
+      uuid: 'device-uuid-1',
+      version: '14',
+      manufacturer: 'Google',
+      serial: 'SN1',
+    });
+  });
+
+  it('login leaves out what the device cannot give and a field never typed into', async () => {
+    const { fakes, service } = setup();
+    fakes.device.details = { uuid: 'u1', platform: 'web' };
+    await service.login({ email: undefined, password: 'enc' });
+    expect(Object.keys(fakes.http.requests[0].body)).toEqual(['password', 'platform', 'uuid']);
+  });
+
+  it('register renames the hidden place fields and keeps the order', async () => {
+    const { fakes, service } = setup();
+    await service.register(form);
+    const body = fakes.http.requests[0].body;
+    expect(Object.keys(body)).toEqual([
+      'first_name',
+      'last_name',
+      'email',
+      'location',
+      'password',
+      'confirm_password',
+      'lat',
+      'lng',
+      'city',
+      'country',
+    ]);
+    expect(body).toMatchObject({ lat: 53.8, lng: -1.5, city: 'Leeds', country: 'United Kingdom' });
+  });
+
+  it.each([
+    ['never typed into', { email: undefined }, {}],
+    ['typed into and cleared', { email: '' }, { email: '' }],
+    ['typed', { email: 'a@b.test' }, { email: 'a@b.test' }],
+  ])('forgotPassword with an e-mail %s', async (_case, entry, sent) => {
+    const { fakes, service } = setup();
+    await service.forgotPassword(entry);
+    expect(fakes.http.requests[0].body).toStrictEqual(sent);
+  });
+
+  it('register leaves out untouched fields and sends cleared ones as empty text', async () => {
+    const { fakes, service } = setup();
+    await service.register({ ...form, first_name: undefined, last_name: '', location: undefined });
+    const body = fakes.http.requests[0].body;
+    expect(Object.keys(body)).toEqual([
+      'last_name',
+      'email',
+      'password',
+      'confirm_password',
+      'lat',
+      'lng',
+      'city',
+      'country',
+    ]);
+    expect(body).toMatchObject({ last_name: '' });
+  });
+
+  it('neither reads nor writes the store', async () => {
+    const { fakes, service } = setup();
+    const get = vi.spyOn(fakes.store, 'get');
+    fakes.http.respond(() => ok({ user: MEMBER }));
+    await service.login({ email: 'a@b.test', password: 'x' });
+    expect(get).not.toHaveBeenCalled();
+    expect(fakes.store.data.size).toBe(0);
+  });
+});
+
+describe('getLoggedInUser', () => {
+  it('settles with the stored profile, read anew at every call, with no request', async () => {
+    const { fakes, service } = setup();
+    await expect(service.getLoggedInUser()).resolves.toBeUndefined();
+    signIn(fakes);
+    await expect(service.getLoggedInUser()).resolves.toEqual(MEMBER);
+    expect(fakes.http.requests).toEqual([]);
+  });
+
+  it('waits for the store to be ready', async () => {
+    const store = new FakeKeyValueStore(false);
+    const { fakes, service } = setup(store);
+    signIn(fakes);
+    const result = service.getLoggedInUser();
+    store.makeReady();
+    await expect(result).resolves.toEqual(MEMBER);
+  });
+});
+
+describe('checkForcedLogout', () => {
+  function signedIn(answer: HttpAnswer = ok({ force_logout: 1 })) {
+    const context = setup();
+    signIn(context.fakes);
+    context.fakes.http.respond(() => answer);
+    return context;
+  }
+
+  it('posts the device and the member, in that order', async () => {
+    const { fakes, service } = signedIn(ok({ force_logout: 0 }));
+    await service.checkForcedLogout();
+    expect(fakes.http.requests).toEqual([
+      {
+        url: `${API}/check-device`,
+        body: { uuid: 'device-uuid-1', user_id: 7, email: MEMBER.email },
+      },
+    ]);
+    expect(Object.keys(fakes.http.requests[0].body)).toEqual(['uuid', 'user_id', 'email']);
+  });
+
+  it.each([
+    ['nobody is signed in', (f: FakePlatform) => f.store.data.delete('user')],
+    ['the device is offline', (f: FakePlatform) => (f.network.online = false)],
+    ['the device gives no identifier', (f: FakePlatform) => delete f.device.details.uuid],
+    ['the device identifier is empty', (f: FakePlatform) => (f.device.details.uuid = '')],
+  ])('makes no request when %s', async (_case, change) => {
+    const { fakes, service, nav } = signedIn();
+    change(fakes);
+    await service.checkForcedLogout();
+    expect(fakes.http.requests).toEqual([]);
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+
+  it.each([[1], ['1'], [true]])(
+    'force_logout %j removes the sign-in, keeps the caches and pushes the sign-in screen',
+    async (flag) => {
+      const { fakes, service, nav } = signedIn(ok({ force_logout: flag }));
+      fakes.store.data.set('user_7_points', 120);
+      fakes.store.data.set('user_7_tickets', '[]');
+      let userSeenByPushedScreen: unknown = 'not read';
+      nav.push.mockImplementation(async () => {
+        userSeenByPushedScreen = await fakes.store.get('user');
+      });
+      await service.checkForcedLogout();
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith(FakeHome);
+      await settleBackground();
+      expect(userSeenByPushedScreen).toBeNull();
+      expect([...fakes.store.data.keys()]).toEqual(['user_7_points', 'user_7_tickets']);
+    },
+  );
+
+  it.each([
+    ['force_logout 0', ok({ force_logout: 0 })],
+    ['force_logout "0"', ok({ force_logout: '0' })],
+    ['force_logout false', ok({ force_logout: false })],
+    ['force_logout null', ok({ force_logout: null })],
+    ['force_logout 2', ok({ force_logout: 2 })],
+    ['force_logout "yes"', ok({ force_logout: 'yes' })],
+    ['no force_logout', ok({ device: 'known' })],
+    ['an error status asking for it', failed({ force_logout: 1, errors: ['No'] }, 500)],
+    ['no answer', failed({ errors: ['The server could not be reached.'] }, 0)],
+  ])('%s leaves the device signed in', async (_case, answer) => {
+    const { fakes, service, nav } = signedIn(answer);
+    await service.checkForcedLogout();
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(await fakes.store.get('user')).not.toBeNull();
+  });
+
+  it('settles quietly when the store fails', async () => {
+    const { fakes, service } = signedIn();
+    vi.spyOn(fakes.store, 'get').mockRejectedValue(new Error('broken'));
+    await expect(service.checkForcedLogout()).resolves.toBeUndefined();
+  });
+});
+
+const COUNTS = [
+  ['getPoints', '/user-points', 'points', 'points'],
+  [
+    'getArtistFollowingCount',
+    '/user-artist-follow-count',
+    'artist_follow_count',
+    'artist_follow_count',
+  ],
+  ['getArtistSeenLiveCount', '/user-artist-seen-count', 'artist_seen_count', 'artist_seen_count'],
+  [
+    'getConnectedVenueCount',
+    '/user-venue-connected-count',
+    'venue_connected_count',
+    'venues_connected_count',
+  ],
+  ['getNotificationCount', '/user-notification-count', 'notification_count', 'notification_count'],
+] as const;
+
+describe.each(COUNTS)('%s', (operation, path, field, keyName) => {
+  const key = `user_7_${keyName}`;
+
+  function signedIn() {
+    const context = setup();
+    signIn(context.fakes);
+    return context;
+  }
+
+  it('online posts user_id and email, keeps the value and settles with it; offline reads it back', async () => {
+    const { fakes, service } = signedIn();
+    fakes.http.respond(() => ok({ [field]: 120 }));
+    await expect(service[operation]()).resolves.toBe(120);
+    expect(fakes.http.requests).toEqual([
+      { url: API + path, body: { user_id: 7, email: MEMBER.email } },
+    ]);
+    expect(await fakes.store.get(key)).toBe(120);
+
+    fakes.network.online = false;
+    await expect(service[operation]()).resolves.toBe(120);
+    expect(fakes.http.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['an error answer', failed({ errors: ['Not allowed'] }, 403), { errors: ['Not allowed'] }],
+    ['a success answer without the field', ok({ other: 1 }), undefined],
+  ])('%s leaves the kept value in place', async (_case, answer, settled) => {
+    const { fakes, service } = signedIn();
+    fakes.store.data.set(key, 5);
+    fakes.http.respond(() => answer);
+    await expect(service[operation]()).resolves.toEqual(settled);
+    await settleBackground();
+    expect(fakes.store.data.get(key)).toBe(5);
+    fakes.network.online = false;
+    await expect(service[operation]()).resolves.toBe(5);
+  });
+
+  it('offline with nothing kept settles with no value and makes no request', async () => {
+    const { fakes, service } = signedIn();
+    fakes.network.online = false;
+    await expect(service[operation]()).resolves.toBeUndefined();
+    expect(fakes.http.requests).toEqual([]);
+  });
+});
+
+describe('counts', () => {
+  it('keep a text as text and carry the member id into the key', async () => {
+    const { fakes, service } = setup();
+    signIn(fakes, { id: 'm-8', email: 'b@trevik.test' });
+    fakes.store.data.set('user_7_points', 5);
+    fakes.http.respond(() => ok({ points: '0120' }));
+    await expect(service.getPoints()).resolves.toBe('0120');
+    expect(await fakes.store.get('user_m-8_points')).toBe('0120');
+    expect(fakes.store.data.get('user_7_points')).toBe(5);
+  });
+
+  it('the connected-venue count never lands under a "venue" key', async () => {
+    const { fakes, service } = setup();
+    signIn(fakes);
+    fakes.http.respond(() => ok({ venue_connected_count: 3 }));
+    await service.getConnectedVenueCount();
+    await settleBackground();
+    expect([...fakes.store.data.keys()]).toEqual(['user', 'user_7_venues_connected_count']);
+  });
+
+  it('decide once, at the call, between the network and the cache', async () => {
+    const { fakes, service } = setup();
+    signIn(fakes);
+    fakes.store.data.set('user_7_points', 5);
+    fakes.http.respond(() => ok({ points: 9 }));
+    const online = service.getPoints();
+    fakes.network.online = false;
+    await expect(online).resolves.toBe(9);
+
+    const offline = service.getPoints();
+    fakes.network.online = true;
+    await expect(offline).resolves.toBe(9);
+    expect(fakes.http.requests).toHaveLength(1);
+  });
+});
+
+describe.each([
+  ['getProfileImage', '/profile-image', 'profile_image_src', '7_profile'],
+  ['getHeroImage', '/hero-image', 'hero_image_src', '7_hero'],
+] as const)('%s', (operation, path, field, file) => {
+  function signedIn(answer: HttpAnswer) {
+    const context = setup();
+    signIn(context.fakes);
+    context.fakes.http.respond(() => answer);
+    return context;
+  }
+
+  it.each([
+    ['a site path', 'images/me.jpg', `${SITE}/images/me.jpg`],
+    ['an address on the site', `${SITE}/images/me.jpg`, `${SITE}/images/me.jpg`],
+  ])('online completes %s, downloads it and settles with it', async (_case, sent, address) => {
+    const { fakes, service } = signedIn(ok({ [field]: sent }));
+    await expect(service[operation]()).resolves.toBe(address);
+    expect(fakes.http.requests).toEqual([{ url: API + path, body: { user_id: 7 } }]);
+    expect(fakes.files.downloads).toEqual([{ url: address, name: file }]);
+  });
+
+  it('offline settles with the file address, with no request and no download', async () => {
+    const { fakes, service } = signedIn(ok({ [field]: 'images/me.jpg' }));
+    fakes.network.online = false;
+    await expect(service[operation]()).resolves.toBe(DATA + file);
+    expect(fakes.http.requests).toEqual([]);
+    expect(fakes.files.downloads).toEqual([]);
+  });
+
+  it.each([
+    ['an error answer', failed({ errors: ['No picture'] }, 404), { errors: ['No picture'] }],
+    ['a success answer without the picture', ok({}), undefined],
+    ['a success answer with a null picture', ok({ [field]: null }), undefined],
+  ])('%s downloads nothing', async (_case, answer, settled) => {
+    const { fakes, service } = signedIn(answer);
+    await expect(service[operation]()).resolves.toEqual(settled);
+    expect(fakes.files.downloads).toEqual([]);
+  });
+
+  it('a failed download goes to the debug log alone, after settling with the address', async () => {
+    const { fakes, service } = signedIn(ok({ [field]: 'images/me.jpg' }));
+    const failure = new Error('disk full');
+    fakes.files.failWith = failure;
+    const logs = (['debug', 'log', 'info', 'warn', 'error'] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation(() => undefined),
+    );
+    await expect(service[operation]()).resolves.toBe(`${SITE}/images/me.jpg`);
+    await settleBackground();
+    const [debug, ...others] = logs;
+    expect(debug).toHaveBeenCalledExactlyOnceWith(failure);
+    for (const other of others) expect(other).not.toHaveBeenCalled();
+  });
+});
+
+it('picture files carry a safe form of the member id; storage keys the plain one', async () => {
+  const { fakes, service } = setup();
+  signIn(fakes, { id: '../x', email: 'x@trevik.test' });
+  fakes.http.respond((url) =>
+    ok(url.endsWith('/user-points') ? { points: 1 } : { profile_image_src: 'p.jpg' }),
+  );
+  await service.getProfileImage();
+  await service.getPoints();
+  expect(fakes.files.downloads.map((d) => d.name)).toEqual(['%2E%2E%2Fx_profile']);
+  expect(await fakes.store.get('user_../x_points')).toBe(1);
+  fakes.network.online = false;
+  await expect(service.getProfileImage()).resolves.toBe(`${DATA}%2E%2E%2Fx_profile`);
+});
+
+describe('tickets', () => {
+  const ticket = (id: number | string, extra: Partial<TicketRecord> = {}): TicketRecord => ({
+    id,
+    quantity: 2,
+    total_price: '12.50',
+    barcode: `B${id}`,
+    qr_code: `${SITE}/qr/${id}.png`,
+    event_data: {
+      name: `Event ${id}`,
+      thumbnail_src: `events/${id}.jpg`,
+      local_date: { date: '2030-05-01 19:30:00' },
+    },
+    venue_data: { venue_name: 'The Hall' },
+    ...extra,
+  });
+  const TICKETS = [
+    ticket(12),
+    ticket('13', {
+      qr_code: 'https://qr.elsewhere.test/13.png',
+      event_data: {
+        thumbnail_src: `${SITE}/events/13.jpg`,
+        local_date: { date: '2020-01-01 20:00:00' },
+      },
+    }),
+  ];
+
+  function signedIn(tickets: unknown = TICKETS, answer?: HttpAnswer) {
+    const context = setup();
+    signIn(context.fakes);
+    context.fakes.http.respond(() => answer ?? ok({ tickets: structuredClone(tickets) }));
+    return context;
+  }
+
+  it('online keeps the list as it arrived, completes the pictures and downloads both files', async () => {
+    const { fakes, service } = signedIn();
+    const list = (await service.getTickets()) as TicketRecord[];
+    expect(fakes.http.requests).toEqual([
+      { url: `${API}/user-tickets`, body: { user_id: 7, email: MEMBER.email } },
+    ]);
+    expect(await fakes.store.get('user_7_tickets')).toBe(JSON.stringify(TICKETS));
+    expect(list.map((t) => t.event_data.thumbnail_src)).toEqual([
+      `${SITE}/events/12.jpg`,
+      `${SITE}/events/13.jpg`,
+    ]);
+    expect(list.map((t) => t.qr_code)).toEqual([TICKETS[0].qr_code, TICKETS[1].qr_code]);
+    expect(list[0]).toMatchObject({ barcode: 'B12', venue_data: { venue_name: 'The Hall' } });
+    expect(fakes.files.downloads).toEqual([
+      { url: `${SITE}/events/12.jpg`, name: '7_ticket_12' },
+      { url: `${SITE}/qr/12.png`, name: '7_ticket_12_qr' },
+      { url: `${SITE}/events/13.jpg`, name: '7_ticket_13' },
+      { url: 'https://qr.elsewhere.test/13.png', name: '7_ticket_13_qr' },
+    ]);
+  });
+
+  it('offline points every picture and QR code at the files, with no request', async () => {
+    const { fakes, service } = signedIn();
+    fakes.store.data.set('user_7_tickets', JSON.stringify(TICKETS));
+    fakes.network.online = false;
+    const list = (await service.getTickets()) as TicketRecord[];
+    expect(fakes.http.requests).toEqual([]);
+    expect(fakes.files.downloads).toEqual([]);
+    expect(list.map((t) => [t.event_data.thumbnail_src, t.qr_code])).toEqual([
+      [`${DATA}7_ticket_12`, `${DATA}7_ticket_12_qr`],
+      [`${DATA}7_ticket_13`, `${DATA}7_ticket_13_qr`],
+    ]);
+    expect(list[0]).toMatchObject({ total_price: '12.50', event_data: { name: 'Event 12' } });
+  });
+
+  it('an empty list is kept, downloads nothing, and comes back offline', async () => {
+    const { fakes, service } = signedIn([]);
+    await expect(service.getTickets()).resolves.toEqual([]);
+    expect(await fakes.store.get('user_7_tickets')).toBe('[]');
+    expect(fakes.files.downloads).toEqual([]);
+    fakes.network.online = false;
+    await expect(service.getTickets()).resolves.toEqual([]);
+  });
+
+  it.each([
+    ['a success answer without a list', ok({ message: 'none' }), undefined],
+    ['an error answer', failed({ errors: ['Try later'] }, 500), { errors: ['Try later'] }],
+  ])('%s leaves the cache and the files alone', async (_case, answer, settled) => {
+    const { fakes, service } = signedIn(TICKETS, answer);
+    fakes.store.data.set('user_7_tickets', '["old"]');
+    await expect(service.getTickets()).resolves.toEqual(settled);
+    await expect(service.getTicket(12)).resolves.toEqual(settled);
+    await settleBackground();
+    expect(fakes.store.data.get('user_7_tickets')).toBe('["old"]');
+    expect(fakes.files.downloads).toEqual([]);
+  });
+
+  it.each([
+    ['the number 12', 12, 12],
+    ['the text "12"', '12', 12],
+    ['the number 13', 13, '13'],
+    ['the text "13"', '13', '13'],
+  ])('getTicket asked for %s finds its record, online and offline', async (_case, asked, found) => {
+    const { fakes, service } = signedIn();
+    const online = (await service.getTicket(asked)) as TicketRecord;
+    expect(online.id).toBe(found);
+    expect(online.event_data.thumbnail_src).toMatch(new RegExp(`^${SITE}/events/1[23].jpg$`));
+    fakes.network.online = false;
+    const offline = (await service.getTicket(asked)) as TicketRecord;
+    expect(offline.id).toBe(found);
+    expect(offline.qr_code).toBe(`${DATA}7_ticket_${found}_qr`);
+  });
+
+  it('getTicket fetches the whole list, keeps it and downloads for every ticket', async () => {
+    const { fakes, service } = signedIn();
+    await service.getTicket('13');
+    expect(await fakes.store.get('user_7_tickets')).toBe(JSON.stringify(TICKETS));
+    expect(fakes.files.downloads).toHaveLength(4);
+  });
+
+  it.each([[99], ['012'], [undefined]])('getTicket(%j) finds nothing', async (asked) => {
+    const { fakes, service } = signedIn([...TICKETS, ticket('')]);
+    await expect(service.getTicket(asked)).resolves.toBeUndefined();
+    fakes.network.online = false;
+    await expect(service.getTicket(asked)).resolves.toBeUndefined();
+  });
+
+  it('getTicket settles with the first of two records with the same id', async () => {
+    const { service } = signedIn([
+      ticket(5, { barcode: 'first' }),
+      ticket('5', { barcode: 'second' }),
+    ]);
+    await expect(service.getTicket(5)).resolves.toMatchObject({ barcode: 'first' });
+  });
+
+  it('offline with no cache settles with no value', async () => {
+    const { fakes, service } = signedIn();
+    fakes.network.online = false;
+    await expect(service.getTickets()).resolves.toBeUndefined();
+    await expect(service.getTicket(12)).resolves.toBeUndefined();
+  });
+
+  it('two members keep separate caches and files', async () => {
+    const { fakes, service } = signedIn();
+    await service.getTickets();
+    signIn(fakes, { id: 8, email: 'b@trevik.test' });
+    fakes.http.respond(() => ok({ tickets: [ticket(40)] }));
+    await service.getTickets();
+    expect(fakes.files.downloads.slice(4).map((d) => d.name)).toEqual([
+      '8_ticket_40',
+      '8_ticket_40_qr',
+    ]);
+    expect(await fakes.store.get('user_8_tickets')).toBe(JSON.stringify([ticket(40)]));
+    expect(await fakes.store.get('user_7_tickets')).toBe(JSON.stringify(TICKETS));
+
+    fakes.network.online = false;
+    signIn(fakes);
+    const list = (await service.getTickets()) as TicketRecord[];
+    expect(list.map((t) => t.id)).toEqual([12, '13']);
+  });
+
+  it('a record without event data or picture is passed through with only its QR code', async () => {
+    const noEvent = { id: 1, qr_code: 'https://qr.test/1.png' } as unknown as TicketRecord;
+    const noPicture = ticket(2, { event_data: { local_date: { date: '2030-01-01 10:00:00' } } });
+    const { fakes, service } = signedIn([noEvent, noPicture]);
+    const list = (await service.getTickets()) as TicketRecord[];
+    expect(list).toEqual([noEvent, noPicture]);
+    expect(fakes.files.downloads.map((d) => d.name)).toEqual(['7_ticket_1_qr', '7_ticket_2_qr']);
+
+    fakes.network.online = false;
+    const offline = (await service.getTickets()) as TicketRecord[];
+    expect(offline[0]).toEqual({ id: 1, qr_code: `${DATA}7_ticket_1_qr` });
+    expect(offline[1].event_data.thumbnail_src).toBe(`${DATA}7_ticket_2`);
+  });
+
+  it('ticket files carry a safe form of the ticket id', async () => {
+    const { fakes, service } = signedIn([ticket('../../etc')]);
+    await service.getTickets();
+    expect(fakes.files.downloads.map((d) => d.name)).toEqual([
+      '7_ticket_%2E%2E%2F%2E%2E%2Fetc',
+      '7_ticket_%2E%2E%2F%2E%2E%2Fetc_qr',
+    ]);
+  });
+
+  it('a failed ticket download only reaches the debug log', async () => {
+    const { fakes, service } = signedIn();
+    const failure = new Error('offline');
+    fakes.files.failWith = failure;
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await expect(service.getTickets()).resolves.toHaveLength(2);
+    await settleBackground();
+    expect(debug).toHaveBeenCalledTimes(4);
+    expect(debug.mock.calls.every((call) => call.length === 1 && call[0] === failure)).toBe(true);
+  });
+});
+
+describe.each([true, false])('data operations without a stored sign-in (online %s)', (online) => {
+  it.each([
+    ...COUNTS.map(([operation]) => operation),
+    'getProfileImage',
+    'getHeroImage',
+    'getTickets',
+  ] as const)('%s settles with no value and touches nothing', async (operation) => {
+    const { fakes, service } = setup();
+    fakes.network.online = online;
+    fakes.http.respond(() => ok({ points: 1, profile_image_src: 'p.jpg', tickets: [] }));
+    const set = vi.spyOn(fakes.store, 'set');
+    await expect(service[operation]()).resolves.toBeUndefined();
+    await expect(service.getTicket(1)).resolves.toBeUndefined();
+    expect(fakes.http.requests).toEqual([]);
+    expect(set).not.toHaveBeenCalled();
+    expect(fakes.files.downloads).toEqual([]);
+  });
+});
