@@ -20,9 +20,9 @@ interface Ticket {
 
 function demoTickets(): Ticket[] {
   return query<Ticket>(
-    `select t.id, e.name as event_name, t.barcode, e.start_local as start
+    `select t.id, e.name as event_name, t.barcode, e.starts_at as start
        from tickets t join events e on e.id = t.event_id join members m on m.id = t.member_id
-      where m.email = ? order by e.start_local`,
+      where m.email = ? order by e.starts_at`,
     DEMO.email,
   );
 }
