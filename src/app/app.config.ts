@@ -19,7 +19,8 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     // Alert texts are HTML (line breaks, character references); Ionic sanitises them.
-    provideIonicAngular({ innerHTMLTemplatesEnabled: true, mode: 'md' }),
+    // Screen parameters reach pages through setInput, so they can be signal inputs.
+    provideIonicAngular({ innerHTMLTemplatesEnabled: true, mode: 'md', useSetInputAPI: true }),
     providePlatform(),
     // Read once before the first screen, so that later reads wait for nothing.
     provideAppInitializer(() => inject(DeviceInfo).load()),

@@ -1,0 +1,244 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { IonNav, IonTabs, provideIonicAngular } from '@ionic/angular';
+import { HOME_PAGE } from '../../app/navigation';
+import { SETTINGS } from '../../app/settings';
+import { GENERATED_SETTINGS } from '../../app/settings.generated';
+import { createFakePlatform, provideFakePlatform } from '../../platform/testing/fakes';
+import { TrevikService } from '../../providers/trevik-service/trevik-service';
+import { pictureReference } from '../shared/picture-reference';
+import { DashboardPage } from './dashboard';
+import { figureText } from './figure-text';
+
+const SITE = 'https://www.trevik.test';
+const MEMBER = { id: 7, email: 'fan@trevik.test', first_name: 'Alex', last_name: 'Rivers' };
+
+class FakeHome {}
+
+const OPERATIONS = [
+  'getLoggedInUser',
+  'getProfileImage',
+  'getHeroImage',
+  'getPoints',
+  'getArtistFollowingCount',
+  'getArtistSeenLiveCount',
+  'getConnectedVenueCount',
+  'getNotificationCount',
+] as const;
+type Operation = (typeof OPERATIONS)[number];
+
+/** A service whose operations settle only when the test says so, in the order it chooses. */
+function serviceStub() {
+  const settlers = new Map<Operation, (value: unknown) => void>();
+  const stub: Record<string, ReturnType<typeof vi.fn>> = {
+    checkForcedLogout: vi.fn(() => Promise.resolve()),
+  };
+  for (const name of OPERATIONS) {
+    stub[name] = vi.fn(() => new Promise((resolve) => settlers.set(name, resolve)));
+  }
+  return { stub, settlers };
+}
+
+async function render(fixture: ComponentFixture<unknown>): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve));
+  await fixture.whenStable();
+}
+
+function build() {
+  const fakes = createFakePlatform();
+  const { stub, settlers } = serviceStub();
+  const push = vi.fn(() => Promise.resolve(true));
+  const select = vi.fn(() => Promise.resolve(true));
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ animated: false }),
+      provideFakePlatform(fakes),
+      { provide: SETTINGS, useValue: { ...GENERATED_SETTINGS, siteBaseUrl: SITE } },
+      { provide: HOME_PAGE, useValue: FakeHome },
+      { provide: IonNav, useValue: { push } },
+      { provide: IonTabs, useValue: { select } },
+    ],
+  });
+  TestBed.overrideComponent(DashboardPage, {
+    set: { providers: [{ provide: TrevikService, useValue: stub }] },
+  });
+  const fixture = TestBed.createComponent(DashboardPage);
+  const element = fixture.nativeElement as HTMLElement;
+  const settle = async (name: Operation, value: unknown) => {
+    settlers.get(name)!(value);
+    await render(fixture);
+  };
+  const shown = () => ({
+    name: element.querySelector('.name')!.textContent,
+    points: element.querySelector('.points-value')!.textContent,
+    counts: [...element.querySelectorAll('.count-value')].map((cell) => cell.textContent),
+  });
+  const button = (label: string) =>
+    [...element.querySelectorAll<HTMLElement>('ion-button')].find(
+      (b) => b.textContent?.trim() === label,
+    )!;
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    element,
+    fakes,
+    stub,
+    push,
+    select,
+    settle,
+    shown,
+    button,
+  };
+}
+
+describe('figure text', () => {
+  it.each<[unknown, string]>([
+    [12500, '12500'],
+    [0, '0'],
+    [7.25, '7.25'],
+    ['1,200', '1,200'],
+    ['', ''],
+    [{ errors: ['Unauthorised'] }, ''],
+    [undefined, ''],
+    [null, ''],
+    [[3], ''],
+    [true, ''],
+  ])('%j shows %j', (value, shown) => expect(figureText(value)).toBe(shown));
+});
+
+describe('DashboardPage', () => {
+  it('starts all eight operations and the forced-logout check each time it is about to show', async () => {
+    const { fixture, page, stub } = build();
+    await render(fixture);
+    page.ionViewWillEnter();
+    page.ionViewWillEnter();
+    for (const name of [...OPERATIONS, 'checkForcedLogout']) {
+      expect(stub[name], name).toHaveBeenCalledTimes(2);
+    }
+  });
+
+  it('writes each field as its own operation settles, in any order', async () => {
+    const { fixture, page, settle, shown } = build();
+    await render(fixture);
+    expect(shown()).toEqual({ name: ' ', points: '0', counts: ['0', '0', '0'] });
+    page.ionViewWillEnter();
+
+    await settle('getConnectedVenueCount', 3);
+    expect(shown()).toEqual({ name: ' ', points: '0', counts: ['0', '0', '3'] });
+    await settle('getPoints', 12500);
+    expect(shown().points).toBe('12500');
+    await settle('getArtistSeenLiveCount', '41');
+    await settle('getArtistFollowingCount', 18);
+    expect(shown().counts).toEqual(['18', '41', '3']);
+    await settle('getLoggedInUser', MEMBER);
+    expect(shown().name).toBe('Alex Rivers');
+
+    expect(page.hero_src()).toBe('none');
+    await settle('getHeroImage', `${SITE}/img/hero.jpg`);
+    expect(page.hero_src()).toBe(pictureReference(`${SITE}/img/hero.jpg`));
+    await settle('getProfileImage', 'https://files.test/data/7_profile');
+    expect(page.profile_src()).toBe(pictureReference('https://files.test/data/7_profile'));
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector<HTMLElement>('.profile')!.style.backgroundImage).toContain(
+      'https://files.test/data/7_profile',
+    );
+
+    await settle('getNotificationCount', 150);
+    expect(page.notification_count()).toBe(99);
+  });
+
+  it('keeps the shown name when no profile comes, and shows empty cells for unusable figures', async () => {
+    const { fixture, page, settle, shown, element } = build();
+    page.ionViewWillEnter();
+    await settle('getLoggedInUser', MEMBER);
+    await settle('getPoints', 120);
+
+    page.ionViewWillEnter();
+    await settle('getLoggedInUser', undefined);
+    await settle('getPoints', undefined);
+    await settle('getArtistFollowingCount', { errors: ['Unauthorised'] });
+    await settle('getArtistSeenLiveCount', null);
+    await settle('getConnectedVenueCount', { errors: [] });
+    await settle('getProfileImage', { errors: ['No picture'] });
+    await settle('getNotificationCount', undefined);
+
+    expect(page.user()).toEqual(MEMBER);
+    expect(shown()).toEqual({ name: 'Alex Rivers', points: '', counts: ['', '', ''] });
+    expect(page.profile_src()).toBe('none');
+    expect(page.notification_count()).toBeNull();
+    expect(element.textContent).not.toMatch(/\[object Object\]|undefined|null/);
+    await render(fixture);
+  });
+
+  it('shows a name with no first or last name without "undefined"', async () => {
+    const { fixture, page, settle, shown } = build();
+    page.ionViewWillEnter();
+    await settle('getLoggedInUser', { id: 7, email: 'fan@trevik.test', last_name: 'Rivers' });
+    expect(shown().name).toBe(' Rivers');
+    await render(fixture);
+  });
+
+  it('shows HTML in the name and figures as characters, never running it', async () => {
+    const ran = vi.fn();
+    (window as unknown as { __ran: () => void }).__ran = ran;
+    const { page, settle, element } = build();
+    page.ionViewWillEnter();
+    await settle('getLoggedInUser', {
+      ...MEMBER,
+      first_name: 'Alex<img src=x onerror="window.__ran()"><script>window.__ran()</script>',
+      last_name: 'Rivers &amp; Co',
+    });
+    await settle('getPoints', '<b onclick="window.__ran()">5</b>');
+
+    const name = element.querySelector('.name')!;
+    expect(name.textContent).toBe('Alex Rivers & Co');
+    expect(name.querySelector('img')!.getAttribute('onerror')).toBeNull();
+    expect(name.querySelector('script')).toBeNull();
+    const points = element.querySelector('.points-value')!;
+    expect(points.textContent).toBe('5');
+    expect(points.querySelector('b')!.getAttribute('onclick')).toBeNull();
+    expect(ran).not.toHaveBeenCalled();
+  });
+
+  it('"My Tickets" selects the second tab instead of pushing a screen', async () => {
+    const { fixture, button, select, push } = build();
+    await render(fixture);
+    button('My Tickets').click();
+    expect(select).toHaveBeenCalledExactlyOnceWith('tickets');
+    expect(push).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Zubrano', `${SITE}/navigate`, 'location=true'],
+    ['My Homepage', SITE, 'location=true'],
+  ])('"%s" opens %s with the address bar option', async (label, url, options) => {
+    const { fixture, button, fakes } = build();
+    await render(fixture);
+    button(label).click();
+    expect(fakes.browser.opened).toEqual([{ url, options }]);
+  });
+
+  it('the bell opens the notifications page with no option', async () => {
+    const { fixture, element, fakes } = build();
+    await render(fixture);
+    element.querySelector<HTMLElement>('.bell')!.click();
+    expect(fakes.browser.opened).toEqual([{ url: `${SITE}/notifications` }]);
+  });
+
+  it('"Log Out" removes the stored sign-in, then pushes the sign-in screen on this tab', async () => {
+    const { fixture, button, fakes, push } = build();
+    fakes.store.data.set('user', { user: MEMBER });
+    fakes.store.data.set('user_7_points', 120);
+    const remove = vi.spyOn(fakes.store, 'remove');
+    await render(fixture);
+
+    button('Log Out').click();
+
+    expect(push).toHaveBeenCalledExactlyOnceWith(FakeHome);
+    expect(remove).toHaveBeenCalledWith('user');
+    expect(remove.mock.invocationCallOrder[0]).toBeLessThan(push.mock.invocationCallOrder[0]);
+    expect(await fakes.store.get('user')).toBeNull();
+    expect(await fakes.store.get('user_7_points')).toBe(120);
+  });
+});

@@ -1,0 +1,260 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { HOME_PAGE } from '../../app/navigation';
+import { SETTINGS } from '../../app/settings';
+import { GENERATED_SETTINGS } from '../../app/settings.generated';
+import { createFakePlatform, provideFakePlatform } from '../../platform/testing/fakes';
+import { TrevikService } from '../../providers/trevik-service/trevik-service';
+import { TicketRecord } from '../../providers/trevik-service/trevik-types';
+import { Overlays } from '../shared/overlays';
+import { pictureReference } from '../shared/picture-reference';
+import { TicketPage } from '../ticket/ticket';
+import { parseStart, sortTickets } from './ticket-sorting';
+import { TicketsPage } from './tickets';
+
+const NOW = new Date(2026, 5, 1, 20, 0, 0);
+
+function record(id: number | string | undefined, date: unknown, name = `Event ${id}`) {
+  return {
+    id,
+    quantity: 2,
+    event_data: {
+      name,
+      thumbnail_src: `https://www.trevik.test/img/${id}.jpg`,
+      local_date: { date },
+      local_date_formatted: 'Sat 1 Jun',
+      local_time_formatted: '8:00pm',
+    },
+    venue_data: { venue_name: 'The Roundhouse', location_name: 'London' },
+  } as TicketRecord;
+}
+
+function sortedAs(date: unknown, now = NOW): 'upcoming' | 'past' {
+  return sortTickets([record(1, date)], now).upcoming.length === 1 ? 'upcoming' : 'past';
+}
+
+describe('ticket sorting', () => {
+  it.each<[string, unknown, 'upcoming' | 'past']>([
+    ['one second ahead', '2026-06-01 20:00:01', 'upcoming'],
+    ['the same instant', '2026-06-01 20:00:00', 'past'],
+    ['a second before', '2026-06-01 19:59:59', 'past'],
+    ['a year ahead', '2027-06-01 20:00:00', 'upcoming'],
+    ['a fraction after the same second', '2026-06-01 20:00:00.9', 'past'],
+    ['a fraction after the next second', '2026-06-01 20:00:01.5', 'upcoming'],
+    ['further pieces after the seconds', '2026-06-01 20:00:01 +01:00', 'upcoming'],
+    ['a date with no time', '2026-06-02', 'past'],
+    ['a piece that is not a number', '2026-06-0x 21:00:00', 'past'],
+    ['an empty piece', '2026-06-02  21:00:00', 'past'],
+    ['a "T" between date and time', '2026-06-02T21:00:00', 'past'],
+    ['no text', undefined, 'past'],
+    ['a number', 20260602, 'past'],
+  ])('%s (%j) sorts under %s', (_case, date, expected) => {
+    expect(sortedAs(date)).toBe(expected);
+  });
+
+  it('reads the pieces on the device clock, carrying values into the next unit', () => {
+    expect(parseStart('2026-06-01 20:00:00')).toEqual(new Date(2026, 5, 1, 20, 0, 0));
+    expect(parseStart('2026-01-32 10:00:00')).toEqual(new Date(2026, 1, 1, 10, 0, 0));
+    expect(parseStart('2026-12-31 24:00:00')).toEqual(new Date(2027, 0, 1, 0, 0, 0));
+    expect(parseStart('0099-06-01 00:00:00')!.getFullYear()).toBe(99);
+    expect(sortedAs('2026-01-32 00:00:00', new Date(2026, 0, 31, 23, 0, 0))).toBe('upcoming');
+  });
+
+  it('keeps the service order in each segment and copies the records', () => {
+    const answer = [
+      record(1, '2001-01-01 10:00:00'),
+      record(2, '2099-01-02 10:00:00'),
+      record(3, '2002-01-01 10:00:00'),
+      record(4, '2098-01-01 10:00:00'),
+    ];
+    const before = structuredClone(answer);
+    const { upcoming, past } = sortTickets(answer, NOW);
+    expect(upcoming.map((t) => t.id)).toEqual([2, 4]);
+    expect(past.map((t) => t.id)).toEqual([1, 3]);
+    expect(upcoming[0].event_data.thumbnail_src).toBe(
+      pictureReference('https://www.trevik.test/img/2.jpg'),
+    );
+    expect(answer).toEqual(before);
+  });
+
+  it('gives a record without id no picture, and survives records missing their details', () => {
+    const answer = [
+      record(undefined, '2099-01-01 10:00:00'),
+      record(0, '2099-01-01 10:00:00'),
+      record('', '2099-01-01 10:00:00'),
+      { id: 5 },
+      { id: 6, event_data: { name: 'No date' }, venue_data: null },
+      null,
+      'text',
+    ];
+    const { upcoming, past } = sortTickets(answer, NOW);
+    expect(upcoming.map((t) => t.event_data.thumbnail_src)).toEqual(['none', 'none', 'none']);
+    expect(past.map((t) => t.id)).toEqual([5, 6]);
+    expect(past[0].event_data).toEqual({ thumbnail_src: 'none' });
+    expect(past[1].venue_data).toEqual({});
+  });
+
+  it.each([undefined, { errors: ['Unauthorised'] }, 'tickets'])(
+    'gives two empty lists for %j',
+    (answer) => expect(sortTickets(answer, NOW)).toEqual({ upcoming: [], past: [] }),
+  );
+});
+
+class RecordingOverlays {
+  readonly alerts: { title: string; subTitle: string; buttons: string[] }[] = [];
+  async showAlert(title: string, subTitle: string, buttons: string[]): Promise<void> {
+    this.alerts.push({ title, subTitle, buttons });
+  }
+}
+
+async function render(fixture: ComponentFixture<unknown>): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve));
+  await fixture.whenStable();
+}
+
+function build(tickets: () => Promise<unknown> = async () => []) {
+  const fakes = createFakePlatform();
+  const push = vi.fn(() => Promise.resolve(true));
+  const overlays = new RecordingOverlays();
+  const service = {
+    getTickets: vi.fn(tickets),
+    getNotificationCount: vi.fn(async () => 4),
+    checkForcedLogout: vi.fn(async () => undefined),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ animated: false }),
+      provideFakePlatform(fakes),
+      { provide: SETTINGS, useValue: GENERATED_SETTINGS },
+      { provide: HOME_PAGE, useValue: class FakeHome {} },
+      { provide: IonNav, useValue: { push } },
+    ],
+  });
+  TestBed.overrideComponent(TicketsPage, {
+    set: {
+      providers: [
+        { provide: TrevikService, useValue: service },
+        { provide: Overlays, useValue: overlays },
+      ],
+    },
+  });
+  const fixture = TestBed.createComponent(TicketsPage);
+  const element = fixture.nativeElement as HTMLElement;
+  const names = () =>
+    [...element.querySelectorAll('.ticket .name')].map((cell) => cell.textContent?.trim());
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    element,
+    fakes,
+    push,
+    overlays,
+    service,
+    names,
+  };
+}
+
+const PAST = record(11, '2001-05-05 19:30:00', 'Old Show');
+const SOON = record(12, '2099-05-05 19:30:00', 'Next Show');
+const LATER = record(13, '2099-06-05 19:30:00', 'Later Show');
+
+describe('TicketsPage', () => {
+  it('asks for the badge count once and reloads the tickets each time it is about to show', async () => {
+    const { fixture, page, service, names, element } = build(async () => [PAST, SOON, LATER]);
+    await render(fixture);
+    expect(element.querySelector('.empty')?.textContent).toBe('No tickets have been found');
+
+    page.ionViewWillEnter();
+    await render(fixture);
+    expect(names()).toEqual(['Next Show', 'Later Show']);
+    page.ionViewWillEnter();
+    await render(fixture);
+
+    expect(service.getTickets).toHaveBeenCalledTimes(2);
+    expect(service.checkForcedLogout).toHaveBeenCalledTimes(2);
+    expect(service.getNotificationCount).toHaveBeenCalledTimes(1);
+    expect(page.notification_count()).toBe(4);
+    expect(names()).toEqual(['Next Show', 'Later Show']);
+
+    page.ticket_tab.set('past');
+    await render(fixture);
+    expect(names()).toEqual(['Old Show']);
+  });
+
+  it('shows a card with its venue, date, time and quantity, and opens the ticket on a tap', async () => {
+    const { fixture, page, element, push } = build(async () => [SOON]);
+    await page.getData();
+    await render(fixture);
+    const card = element.querySelector<HTMLElement>('.ticket')!;
+    const texts = [...card.querySelectorAll('.label, .value, .subtitle')].map((e) =>
+      e.textContent?.trim(),
+    );
+    expect(texts).toEqual([
+      'Who',
+      'Next Show',
+      '',
+      'Where',
+      'The Roundhouse, London',
+      'Date',
+      'Sat 1 Jun',
+      'Time',
+      '8:00pm',
+      'Quantity',
+      '2',
+    ]);
+    expect(card.querySelector<HTMLElement>('.picture')!.style.backgroundImage).toContain(
+      'https://www.trevik.test/img/12.jpg',
+    );
+    card.click();
+    expect(push).toHaveBeenCalledExactlyOnceWith(TicketPage, { ticket_id: 12 });
+  });
+
+  it('replaces both lists with each answer and empties them for an error answer', async () => {
+    const answers: unknown[] = [[PAST, SOON, LATER], [SOON], { errors: ['Unauthorised'] }];
+    const { page } = build(async () => answers.shift());
+    await page.getData();
+    expect([page.tickets_upcoming().length, page.tickets_past().length]).toEqual([2, 1]);
+    await page.getData();
+    expect(page.tickets_upcoming().map((t) => t.id)).toEqual([12]);
+    expect(page.tickets_past()).toEqual([]);
+    await page.getData();
+    expect([page.tickets_upcoming(), page.tickets_past()]).toEqual([[], []]);
+  });
+
+  it('closes the pull-to-refresh control only once the new lists are in', async () => {
+    let answer!: (value: unknown) => void;
+    const { page, service } = build(() => new Promise((resolve) => (answer = resolve)));
+    const refresher = { complete: vi.fn() };
+    const done = page.doRefresh(refresher);
+    await Promise.resolve();
+    expect(service.getTickets).toHaveBeenCalledTimes(1);
+    expect(refresher.complete).not.toHaveBeenCalled();
+    answer([SOON]);
+    await done;
+    expect(page.tickets_upcoming().map((t) => t.id)).toEqual([12]);
+    expect(refresher.complete).toHaveBeenCalledTimes(1);
+  });
+
+  it('offline, a pull to refresh shows the alert, closes at once and leaves the lists', async () => {
+    const { page, fakes, overlays, service } = build(async () => [PAST, SOON]);
+    await page.getData();
+    fakes.network.online = false;
+    const refresher = { complete: vi.fn() };
+
+    await page.doRefresh(refresher);
+
+    expect(overlays.alerts).toEqual([
+      {
+        title: 'No Internet Connection',
+        subTitle: 'To get new tickets, you need to have an active Internet connection.',
+        buttons: ['OK'],
+      },
+    ]);
+    expect(refresher.complete).toHaveBeenCalledTimes(1);
+    expect(service.getTickets).toHaveBeenCalledTimes(1);
+    expect(page.tickets_upcoming().map((t) => t.id)).toEqual([12]);
+    expect(page.tickets_past().map((t) => t.id)).toEqual([11]);
+  });
+});
