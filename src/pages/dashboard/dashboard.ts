@@ -8,7 +8,7 @@ import { BadgeHeader } from '../shared/badge-header';
 import { toBadgeCount } from '../shared/notification-badge';
 import { pictureReference } from '../shared/picture-reference';
 import { WebsiteLinks } from '../shared/website-links';
-import { TAB_NAMES } from '../tabs/tabs';
+import { TAB_NAMES } from '../tabs/tab-names';
 import { figureText, FigureTextPipe } from './figure-text';
 
 type NamedUser = Pick<MemberProfile, 'first_name' | 'last_name'>;

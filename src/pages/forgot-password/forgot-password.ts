@@ -1,10 +1,93 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TabsService } from '../../providers/tab-service/tab-service';
+import { TrevikService } from '../../providers/trevik-service/trevik-service';
+import { isRefusal } from '../../providers/trevik-service/trevik-types';
+import { joinErrors } from '../shared/alert-text';
+import { Overlays } from '../shared/overlays';
+import { failureText } from '../shared/alert-text';
 
+/** Asks the server to send a password-reset e-mail. */
 @Component({
   selector: 'page-forgot-password',
-  imports: [IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonButton,
+  ],
+  providers: [TrevikService, TabsService, Overlays],
   templateUrl: './forgot-password.html',
   styleUrl: './forgot-password.scss',
 })
-export class ForgotPasswordPage {}
+export class ForgotPasswordPage {
+  readonly email = signal<string | undefined>(undefined);
+  readonly sent = signal(false);
+
+  private readonly trevik = inject(TrevikService);
+  private readonly tabs = inject(TabsService);
+  private readonly overlays = inject(Overlays);
+  private busy = false;
+
+  ionViewDidEnter(): void {
+    this.tabs.hide();
+  }
+
+  ionViewWillLeave(): void {
+    void this.overlays.dismissLoading();
+  }
+
+  presentLoading(): Promise<void> {
+    return this.overlays.presentLoading();
+  }
+
+  showAlert(title: string, subTitle: string, buttons: string[]): Promise<void> {
+    return this.overlays.showAlert(title, subTitle, buttons);
+  }
+
+  async doForgotPassword(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.presentLoading();
+      let value;
+      try {
+        value = await this.trevik.forgotPassword({ email: this.email() });
+      } catch (error) {
+        await this.overlays.dismissLoading();
+        void this.showAlert('An Error Has Occured', failureText(error), ['OK']);
+        return;
+      }
+      await this.overlays.dismissLoading();
+      if (isRefusal(value)) {
+        void this.showAlert('An Error Has Occured', joinErrors(value.errors), ['OK']);
+      } else {
+        this.showSentEmailMessage();
+      }
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  showSentEmailMessage(): void {
+    this.sent.set(true);
+  }
+
+  hideSentEmailMessage(): void {
+    this.email.set('');
+    this.sent.set(false);
+  }
+}

@@ -1,10 +1,122 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonInput, IonNav, IonToolbar } from '@ionic/angular';
+import { TABS_PAGE } from '../../app/navigation';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { EncryptService } from '../../providers/encrypt-service/encrypt-service';
+import { TabsService } from '../../providers/tab-service/tab-service';
+import { TrevikService } from '../../providers/trevik-service/trevik-service';
+import { isRefusal, ServiceResult } from '../../providers/trevik-service/trevik-types';
+import { joinErrors } from '../shared/alert-text';
+import { Overlays } from '../shared/overlays';
+import { ForgotPasswordPage } from '../forgot-password/forgot-password';
+import { RegisterPage } from '../register/register';
+import { failureText } from '../shared/alert-text';
 
+const MEMBER_ONLY = 'Only member accounts can access this app, not venues, artists or promoters';
+const UNREADABLE = 'The server sent an answer that could not be read. Please try again later.';
+
+/** The sign-in screen; only member (fan) accounts pass. */
 @Component({
   selector: 'page-home',
-  imports: [IonContent],
+  imports: [IonContent, IonInput, IonButton, IonFooter, IonToolbar],
+  providers: [TrevikService, EncryptService, TabsService, Overlays],
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })
-export class HomePage {}
+export class HomePage {
+  readonly email = signal<string | undefined>(undefined);
+  readonly password = signal<string | undefined>(undefined);
+  readonly data = signal<ServiceResult | undefined>(undefined);
+
+  readonly registerPage = RegisterPage;
+  readonly forgotPasswordPage = ForgotPasswordPage;
+  readonly tabsPage = inject(TABS_PAGE);
+
+  private readonly nav = inject(IonNav);
+  private readonly store = inject(KeyValueStore);
+  private readonly trevik = inject(TrevikService);
+  private readonly encryptService = inject(EncryptService);
+  private readonly tabs = inject(TabsService);
+  private readonly overlays = inject(Overlays);
+  private busy = false;
+
+  constructor() {
+    // The store answers an early read once it is ready, so there is no need to wait for it here.
+    this.store.get('user').then(
+      (user) => {
+        if (user !== null && user !== undefined) void this.nav.push(this.tabsPage);
+      },
+      () => undefined,
+    );
+  }
+
+  ionViewDidEnter(): void {
+    this.tabs.hide();
+  }
+
+  ionViewWillLeave(): void {
+    void this.overlays.dismissLoading();
+  }
+
+  openRegister(): void {
+    void this.nav.push(this.registerPage);
+  }
+
+  openForgotPassword(): void {
+    void this.nav.push(this.forgotPasswordPage);
+  }
+
+  presentLoading(): Promise<void> {
+    return this.overlays.presentLoading();
+  }
+
+  showAlert(title: string, subTitle: string, buttons: string[]): Promise<void> {
+    return this.overlays.showAlert(title, subTitle, buttons);
+  }
+
+  async doLogin(): Promise<void> {
+    // Enter in a field can still fire while the indicator is up.
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.presentLoading();
+      let value: ServiceResult;
+      try {
+        value = await this.trevik.login({
+          email: this.email(),
+          password: this.encryptService.encrypt(this.password() ?? ''),
+        });
+      } catch (error) {
+        await this.overlays.dismissLoading();
+        void this.showAlert('An Error Occured', failureText(error), ['OK']);
+        return;
+      }
+      await this.overlays.dismissLoading();
+      this.data.set(value);
+      if (isRefusal(value)) {
+        void this.showAlert('Login Failed', joinErrors(value.errors), ['OK']);
+        return;
+      }
+      const user = typeof value === 'object' && value !== null ? value['user'] : undefined;
+      if (typeof user !== 'object' || user === null) {
+        void this.showAlert('Login Failed', UNREADABLE, ['OK']);
+        return;
+      }
+      const typeId = (user as { type_id?: unknown }).type_id;
+      if (typeId === 3 || typeId === '3') {
+        await this.actionValidLogin(value);
+      } else {
+        void this.showAlert('Login Failed', MEMBER_ONLY, ['OK']);
+      }
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  async actionValidLogin(value: ServiceResult): Promise<void> {
+    await this.store.ready();
+    // The store applies calls in order, so the tab screens' reads see this write without waiting.
+    this.store.set('user', value).catch(() => undefined);
+    void this.nav.push(this.tabsPage);
+  }
+}

@@ -1,10 +1,40 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import { TrevikService } from '../../providers/trevik-service/trevik-service';
+import { BadgeHeader } from '../shared/badge-header';
+import { toBadgeCount } from '../shared/notification-badge';
+import { WebsiteLinks } from '../shared/website-links';
 
+/** The "Zubrano" tab: an invitation to the website's live-music map. */
 @Component({
   selector: 'page-map',
-  imports: [IonContent],
+  imports: [BadgeHeader, IonContent, IonButton],
+  providers: [TrevikService],
   templateUrl: './map.html',
   styleUrl: './map.scss',
 })
-export class MapPage {}
+export class MapPage {
+  readonly notification_count = signal<number | null>(0);
+
+  private readonly trevik = inject(TrevikService);
+  private readonly links = inject(WebsiteLinks);
+
+  constructor() {
+    this.trevik.getNotificationCount().then(
+      (count) => this.notification_count.set(toBadgeCount(count)),
+      () => undefined,
+    );
+  }
+
+  ionViewWillEnter(): void {
+    this.trevik.checkForcedLogout().catch(() => undefined);
+  }
+
+  goToNavigate(): void {
+    this.links.openNavigate();
+  }
+
+  goToNotifications(): void {
+    this.links.openNotifications();
+  }
+}

@@ -1,10 +1,40 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import { TrevikService } from '../../providers/trevik-service/trevik-service';
+import { BadgeHeader } from '../shared/badge-header';
+import { toBadgeCount } from '../shared/notification-badge';
+import { WebsiteLinks } from '../shared/website-links';
 
+/** The "My Homepage" tab: an invitation to the website's home page. */
 @Component({
   selector: 'page-my-home',
-  imports: [IonContent],
+  imports: [BadgeHeader, IonContent, IonButton],
+  providers: [TrevikService],
   templateUrl: './my-home.html',
   styleUrl: './my-home.scss',
 })
-export class MyHomePage {}
+export class MyHomePage {
+  readonly notification_count = signal<number | null>(0);
+
+  private readonly trevik = inject(TrevikService);
+  private readonly links = inject(WebsiteLinks);
+
+  constructor() {
+    this.trevik.getNotificationCount().then(
+      (count) => this.notification_count.set(toBadgeCount(count)),
+      () => undefined,
+    );
+  }
+
+  ionViewWillEnter(): void {
+    this.trevik.checkForcedLogout().catch(() => undefined);
+  }
+
+  goToHome(): void {
+    this.links.openHome();
+  }
+
+  goToNotifications(): void {
+    this.links.openNotifications();
+  }
+}

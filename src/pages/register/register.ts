@@ -1,10 +1,156 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, signal, viewChild } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TABS_PAGE } from '../../app/navigation';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { PlaceAutocompleteFactory } from '../../platform/place-autocomplete';
+import { EncryptService } from '../../providers/encrypt-service/encrypt-service';
+import { TabsService } from '../../providers/tab-service/tab-service';
+import { TrevikService } from '../../providers/trevik-service/trevik-service';
+import { isRefusal, RegisterForm } from '../../providers/trevik-service/trevik-types';
+import { joinErrors } from '../shared/alert-text';
+import { Overlays } from '../shared/overlays';
+import { failureText } from '../shared/alert-text';
+import { placeValues } from './place-values';
 
+/** Opens a new member account; the hometown field suggests places as the member types. */
 @Component({
   selector: 'page-register',
-  imports: [IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonButton,
+  ],
+  providers: [TrevikService, EncryptService, TabsService, Overlays],
   templateUrl: './register.html',
   styleUrl: './register.scss',
 })
-export class RegisterPage {}
+export class RegisterPage {
+  readonly first_name = signal<string | undefined>(undefined);
+  readonly last_name = signal<string | undefined>(undefined);
+  readonly email = signal<string | undefined>(undefined);
+  readonly location = signal<string | undefined>(undefined);
+  readonly password = signal<string | undefined>(undefined);
+  readonly confirm_password = signal<string | undefined>(undefined);
+  readonly hidden_lat = signal<number | string>('');
+  readonly hidden_lng = signal<number | string>('');
+  readonly hidden_city = signal('');
+  readonly hidden_country = signal('');
+
+  private readonly hometown = viewChild.required('hometown', { read: IonInput });
+  private readonly nav = inject(IonNav);
+  private readonly store = inject(KeyValueStore);
+  private readonly places = inject(PlaceAutocompleteFactory);
+  private readonly trevik = inject(TrevikService);
+  private readonly encryptService = inject(EncryptService);
+  private readonly tabs = inject(TabsService);
+  private readonly overlays = inject(Overlays);
+  private readonly tabsPage = inject(TABS_PAGE);
+  private placeListener: { remove(): void } | undefined;
+  private busy = false;
+
+  constructor() {
+    this.store.get('user').then(
+      (user) => {
+        if (user !== null && user !== undefined) void this.nav.push(this.tabsPage);
+      },
+      () => undefined,
+    );
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    this.tabs.hide();
+    await this.initLocationAutocomplete();
+  }
+
+  ionViewWillLeave(): void {
+    void this.overlays.dismissLoading();
+  }
+
+  async initLocationAutocomplete(): Promise<void> {
+    const input = await this.hometown().getInputElement();
+    this.placeListener?.remove();
+    this.placeListener = undefined;
+    const autocomplete = this.places.attach(input);
+    if (!autocomplete) return;
+    this.placeListener = autocomplete.addListener('place_changed', () => {
+      const next = placeValues(this.placeValues(), autocomplete.getPlace());
+      this.hidden_lat.set(next.hidden_lat);
+      this.hidden_lng.set(next.hidden_lng);
+      this.hidden_city.set(next.hidden_city);
+      this.hidden_country.set(next.hidden_country);
+      // The hometown text follows what the field shows, also when a suggestion filled it in.
+      if (input.value !== (this.location() ?? '')) this.location.set(input.value);
+    });
+  }
+
+  presentLoading(): Promise<void> {
+    return this.overlays.presentLoading();
+  }
+
+  showAlert(title: string, subTitle: string, buttons: string[]): Promise<void> {
+    return this.overlays.showAlert(title, subTitle, buttons);
+  }
+
+  async doRegister(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.presentLoading();
+      let value;
+      try {
+        value = await this.trevik.register(this.form());
+      } catch (error) {
+        await this.overlays.dismissLoading();
+        void this.showAlert('An Error Has Occured', failureText(error), ['OK']);
+        return;
+      }
+      await this.overlays.dismissLoading();
+      if (isRefusal(value)) {
+        void this.showAlert('An Error Has Occured', joinErrors(value.errors), ['OK']);
+        return;
+      }
+      await this.store.ready();
+      // The store applies calls in order, so the tab screens' reads see this write without waiting.
+      this.store.set('user', value).catch(() => undefined);
+      void this.nav.push(this.tabsPage);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private placeValues() {
+    return {
+      hidden_lat: this.hidden_lat(),
+      hidden_lng: this.hidden_lng(),
+      hidden_city: this.hidden_city(),
+      hidden_country: this.hidden_country(),
+    };
+  }
+
+  private form(): RegisterForm {
+    return {
+      ...this.placeValues(),
+      first_name: this.first_name(),
+      last_name: this.last_name(),
+      email: this.email(),
+      location: this.location(),
+      password: this.encryptService.encrypt(this.password() ?? ''),
+      confirm_password: this.encryptService.encrypt(this.confirm_password() ?? ''),
+    };
+  }
+}

@@ -19,3 +19,10 @@ export function joinErrors(errors: readonly unknown[]): string {
     .filter((text) => text !== '')
     .join('<br>');
 }
+
+/** The text of a failed account request, never "[object Object]" or "undefined". */
+export function failureText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  return 'Something went wrong. Please try again.';
+}

@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 
+/** The empty first screen, shown on the common background until start-up picks the real root. */
 @Component({
   selector: 'page-splash',
   imports: [IonContent],
