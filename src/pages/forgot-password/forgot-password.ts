@@ -12,9 +12,8 @@ import {
 import { TabsService } from '../../providers/tab-service/tab-service';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { isRefusal } from '../../providers/trevik-service/trevik-types';
-import { joinErrors } from '../shared/alert-text';
+import { failureText, joinErrors } from '../shared/alert-text';
 import { Overlays } from '../shared/overlays';
-import { failureText } from '../shared/alert-text';
 
 /** Asks the server to send a password-reset e-mail. */
 @Component({

@@ -6,11 +6,10 @@ import { EncryptService } from '../../providers/encrypt-service/encrypt-service'
 import { TabsService } from '../../providers/tab-service/tab-service';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { isRefusal, ServiceResult } from '../../providers/trevik-service/trevik-types';
-import { joinErrors } from '../shared/alert-text';
+import { failureText, joinErrors } from '../shared/alert-text';
 import { Overlays } from '../shared/overlays';
 import { ForgotPasswordPage } from '../forgot-password/forgot-password';
 import { RegisterPage } from '../register/register';
-import { failureText } from '../shared/alert-text';
 
 const MEMBER_ONLY = 'Only member accounts can access this app, not venues, artists or promoters';
 const UNREADABLE = 'The server sent an answer that could not be read. Please try again later.';

@@ -17,9 +17,8 @@ import { EncryptService } from '../../providers/encrypt-service/encrypt-service'
 import { TabsService } from '../../providers/tab-service/tab-service';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { isRefusal, RegisterForm } from '../../providers/trevik-service/trevik-types';
-import { joinErrors } from '../shared/alert-text';
+import { failureText, joinErrors } from '../shared/alert-text';
 import { Overlays } from '../shared/overlays';
-import { failureText } from '../shared/alert-text';
 import { placeValues } from './place-values';
 
 /** Opens a new member account; the hometown field suggests places as the member types. */
