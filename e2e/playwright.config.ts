@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { rmSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { BASE_URL, E2E_DB, E2E_PORT, ROOT, findChromium } from './e2e-env.mjs';
+import { BASE_URL, E2E_DB, E2E_PORT, ROOT, findChromium } from './e2e-env';
 
 // A fresh database for every run; member-api seeds it on start.
 rmSync(path.dirname(E2E_DB), { recursive: true, force: true });
@@ -43,7 +43,7 @@ export default defineConfig({
     env: {
       PORT: String(E2E_PORT),
       MEMBER_API_DB: E2E_DB,
-      MEMBER_API_APP_DIR: path.join(ROOT, 'dist', 'e2e'),
+      MEMBER_API_APP_DIR: path.join(ROOT, 'dist', 'e2e', 'browser'),
       TREVIK_SITE_BASE_URL: BASE_URL,
     },
   },

@@ -1,7 +1,7 @@
 import { expect, Page, BrowserContext } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import Database from 'better-sqlite3';
-import { BASE_URL, E2E_DB, ROOT } from './e2e-env.mjs';
+import { BASE_URL, E2E_DB, ROOT } from './e2e-env';
 
 export const DEMO = {
   email: 'fan@trevik.test',

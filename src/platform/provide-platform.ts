@@ -1,7 +1,69 @@
-// Placeholder until the browser and Capacitor implementations land.
-import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
-import { createFakePlatform, provideFakePlatform } from './testing/fakes';
+import {
+  EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  Provider,
+} from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { SETTINGS } from '../app/settings';
+import { BrowserSystemUi } from './browser/browser-system-ui';
+import { CacheDataDirectory } from './browser/cache-data-directory';
+import { openIndexedDbBackend } from './browser/indexed-db-backend';
+import { WindowSystemBrowser } from './browser/window-system-browser';
+import { CapacitorDeviceInfo } from './capacitor-device-info';
+import { CapacitorSystemBrowser } from './capacitor/capacitor-system-browser';
+import { CapacitorSystemUi } from './capacitor/capacitor-system-ui';
+import { NativeDataDirectory } from './capacitor/native-data-directory';
+import { openPreferencesBackend } from './capacitor/preferences-backend';
+import { DataDirectory } from './data-directory';
+import { DeviceInfo } from './device-info';
+import { FetchHttpClient } from './fetch-http-client';
+import { HttpClient } from './http-client';
+import { KeyValueStore } from './key-value-store';
+import { NetworkReachability } from './network-reachability';
+import { PlaceAutocompleteFactory } from './place-autocomplete';
+import { PlaceAutocompleteBySetting } from './places/place-autocomplete-by-setting';
+import { QueuedKeyValueStore } from './queued-key-value-store';
+import { Reachability } from './reachability';
+import { SystemBrowser } from './system-browser';
+import { SystemUi } from './system-ui';
 
+/** Every platform interface, for a device when the app runs in Capacitor's shell, else the web. */
 export function providePlatform(): EnvironmentProviders {
-  return makeEnvironmentProviders([provideFakePlatform(createFakePlatform())]);
+  const device = Capacitor.isNativePlatform();
+  const shared: Provider[] = [
+    { provide: HttpClient, useFactory: () => new FetchHttpClient() },
+    { provide: DeviceInfo, useFactory: () => new CapacitorDeviceInfo() },
+    { provide: Reachability, useFactory: () => new NetworkReachability() },
+    {
+      provide: PlaceAutocompleteFactory,
+      useFactory: () => new PlaceAutocompleteBySetting(inject(SETTINGS)),
+    },
+  ];
+  if (!device) {
+    return makeEnvironmentProviders([
+      ...shared,
+      {
+        provide: KeyValueStore,
+        useFactory: () => new QueuedKeyValueStore(openIndexedDbBackend()),
+      },
+      { provide: DataDirectory, useFactory: () => new CacheDataDirectory() },
+      { provide: SystemBrowser, useFactory: () => new WindowSystemBrowser() },
+      { provide: SystemUi, useFactory: () => new BrowserSystemUi() },
+    ]);
+  }
+  return makeEnvironmentProviders([
+    ...shared,
+    {
+      provide: KeyValueStore,
+      useFactory: () => new QueuedKeyValueStore(openPreferencesBackend()),
+    },
+    { provide: NativeDataDirectory, useFactory: () => new NativeDataDirectory() },
+    { provide: DataDirectory, useExisting: NativeDataDirectory },
+    { provide: SystemBrowser, useFactory: () => new CapacitorSystemBrowser() },
+    { provide: SystemUi, useFactory: () => new CapacitorSystemUi() },
+    // Screens read `dataDirectory` without waiting, so it is found before the first one shows.
+    provideAppInitializer(() => inject(NativeDataDirectory).load()),
+  ]);
 }

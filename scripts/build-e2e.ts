@@ -1,6 +1,6 @@
 // Builds the app for the browser tests, pointing at the member-api instance they start.
 import { execSync } from 'node:child_process';
-import { E2E_PORT } from '../e2e/e2e-env.mjs';
+import { E2E_PORT } from '../e2e/e2e-env';
 
 const env = { ...process.env, TREVIK_SITE_BASE_URL: `http://localhost:${E2E_PORT}` };
 try {

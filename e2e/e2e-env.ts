@@ -10,7 +10,7 @@ export const E2E_DB = path.join(ROOT, 'e2e', '.tmp', 'member-api.sqlite');
 export const BASE_URL = `http://localhost:${E2E_PORT}`;
 
 /** Chromium from CHROMIUM_PATH or PATH; never a downloaded browser. */
-export function findChromium() {
+export function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {

@@ -1,0 +1,54 @@
+import { DataDirectory, FileDownloader } from '../data-directory';
+import { DownloadQueue } from '../download-queue';
+
+/** The Cache Storage cache that public/custom-sw.js serves under the data directory. */
+export const DATA_CACHE = 'trevik-data-v1';
+
+/** A download still unfinished after this long gives its place in the queue to the next one. */
+export const DOWNLOAD_TIME_LIMIT_MS = 60_000;
+
+/**
+ * The data directory of the installable web app: files are responses in Cache Storage, keyed by
+ * their address under `_data/`, where the service worker answers for them, also offline.
+ */
+export class CacheDataDirectory extends DataDirectory {
+  readonly dataDirectory = new URL('_data/', document.baseURI).href;
+  private readonly queue = new DownloadQueue((url, name) => this.save(url, name));
+
+  constructor(private readonly timeLimitMs = DOWNLOAD_TIME_LIMIT_MS) {
+    super();
+  }
+
+  createDownloader(): FileDownloader {
+    return { download: (url, name) => this.queue.add(url, name) };
+  }
+
+  private async save(url: string, name: string): Promise<void> {
+    if (typeof caches === 'undefined') throw new Error('Cache Storage is not available here');
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(new Error(`Download of ${url} took too long`)),
+      this.timeLimitMs,
+    );
+    try {
+      // A CORS answer, never an opaque one: opaque answers cannot be checked and fill the quota.
+      const response = await fetch(url, {
+        mode: 'cors',
+        credentials: 'omit',
+        signal: controller.signal,
+      });
+      if (!response.ok) throw new Error(`Download of ${url} failed with status ${response.status}`);
+      // Read whole before the cache is touched, so a broken transfer leaves the earlier file; only
+      // the content type is kept, since the server's other headers (Vary...) mean nothing here.
+      const blob = await response.blob();
+      const type = response.headers.get('Content-Type') || blob.type || 'application/octet-stream';
+      const cache = await caches.open(DATA_CACHE);
+      await cache.put(
+        this.dataDirectory + name,
+        new Response(blob, { headers: { 'Content-Type': type } }),
+      );
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,99 @@
+import { QueuedKeyValueStore, StoreBackend } from './queued-key-value-store';
+
+const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Storage whose operations take effect when they finish, set slowest: like IndexedDB behind
+ * localForage, it would reorder `set(k); remove(k)` if calls were not queued.
+ */
+class SlowSetBackend implements StoreBackend {
+  readonly data = new Map<string, unknown>();
+  readonly log: string[] = [];
+  async get(key: string): Promise<unknown> {
+    this.log.push(`get ${key}`);
+    return structuredClone(this.data.get(key));
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    const copy = structuredClone(value);
+    await later(5);
+    this.log.push(`set ${key}`);
+    this.data.set(key, copy);
+  }
+  async remove(key: string): Promise<void> {
+    this.log.push(`remove ${key}`);
+    this.data.delete(key);
+  }
+}
+
+function opened(backend: StoreBackend = new SlowSetBackend()) {
+  return new QueuedKeyValueStore(Promise.resolve(backend));
+}
+
+describe('QueuedKeyValueStore', () => {
+  describe('applies calls in the order issued, whatever their kind', () => {
+    it('set then remove, unawaited, leaves nothing', async () => {
+      const store = opened();
+      const set = store.set('user', { id: 7 });
+      const removed = store.remove('user');
+      await Promise.all([set, removed]);
+      expect(await store.get('user')).toBeNull();
+    });
+
+    it('a get issued after a set sees the value, as a copy', async () => {
+      const store = opened();
+      const user = { user: { id: 7, email: 'fan@trevik.test' } };
+      void store.set('user', user);
+      const read = await store.get('user');
+      expect(read).toEqual(user);
+      expect(read).not.toBe(user);
+    });
+
+    it('remove then get answers nothing; a later set wins over both', async () => {
+      const backend = new SlowSetBackend();
+      backend.data.set('user', 'old');
+      const store = opened(backend);
+      void store.remove('user');
+      const afterRemove = store.get('user');
+      void store.set('user', 'new');
+      const afterSet = store.get('user');
+      expect(await afterRemove).toBeNull();
+      expect(await afterSet).toBe('new');
+      expect(backend.log).toEqual(['remove user', 'get user', 'set user', 'get user']);
+    });
+  });
+
+  it('answers a read issued before ready with what is stored, once open', async () => {
+    const backend = new SlowSetBackend();
+    backend.data.set('user', { user: { id: 7 } });
+    let open!: (backend: StoreBackend) => void;
+    const store = new QueuedKeyValueStore(new Promise((resolve) => (open = resolve)));
+    let answered = false;
+    const early = store.get('user').then((value) => ((answered = true), value));
+    const ready = store.ready();
+    await later(10);
+    expect(answered).toBe(false);
+    open(backend);
+    await ready;
+    expect(await early).toEqual({ user: { id: 7 } });
+  });
+
+  it('rejects a failing call alone; the calls after it go on', async () => {
+    const store = opened();
+    void store.set('points', 10);
+    // A function cannot be stored: the backend's clone fails.
+    const failed = store.set('broken', () => undefined);
+    const next = store.set('points', 12);
+    await expect(failed).rejects.toThrow();
+    await next;
+    expect(await store.get('points')).toBe(12);
+    expect(await store.get('broken')).toBeNull();
+  });
+
+  it('rejects ready and every call with the reason when the storage cannot be opened', async () => {
+    const reason = new Error('storage unavailable');
+    const store = new QueuedKeyValueStore(Promise.reject(reason));
+    await expect(store.ready()).rejects.toBe(reason);
+    await expect(store.get('user')).rejects.toBe(reason);
+    await expect(store.set('user', 1)).rejects.toBe(reason);
+  });
+});
