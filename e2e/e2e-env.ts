@@ -2,10 +2,9 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 export const E2E_PORT = Number(process.env.E2E_PORT || 8123);
-export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const ROOT = path.resolve(__dirname, '..');
 export const E2E_DB = path.join(ROOT, 'e2e', '.tmp', 'member-api.sqlite');
 export const BASE_URL = `http://localhost:${E2E_PORT}`;
 

@@ -3,9 +3,12 @@ import { rmSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { BASE_URL, E2E_DB, E2E_PORT, ROOT, findChromium } from './e2e-env';
 
-// A fresh database for every run; member-api seeds it on start.
-rmSync(path.dirname(E2E_DB), { recursive: true, force: true });
-mkdirSync(path.dirname(E2E_DB), { recursive: true });
+// A fresh database for every run; member-api seeds it on start. Workers load this file too,
+// and must leave the running server's database alone.
+if (process.env.TEST_WORKER_INDEX === undefined) {
+  rmSync(path.dirname(E2E_DB), { recursive: true, force: true });
+  mkdirSync(path.dirname(E2E_DB), { recursive: true });
+}
 
 export default defineConfig({
   testDir: '.',
