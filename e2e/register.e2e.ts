@@ -22,9 +22,10 @@ test.describe('registration, password reset and the website tabs', () => {
     await register.getByPlaceholder('First Name').fill('Robin');
     await register.getByPlaceholder('Last Name').fill('Stone');
     await register.getByPlaceholder('Email Address').fill(email);
-    await register
-      .getByPlaceholder('Your Hometown / Postcode')
-      .pressSequentially('Manch', { delay: 60 });
+    const hometown = register.getByPlaceholder('Your Hometown / Postcode');
+    // The suggestions attach once the screen has become visible.
+    await expect(hometown).toHaveAttribute('role', 'combobox');
+    await hometown.pressSequentially('Manch', { delay: 60 });
     const suggestion = page
       .locator('.pac-container .pac-item')
       .filter({ hasText: 'Manchester' })

@@ -131,14 +131,17 @@ export async function goOnline(context: BrowserContext): Promise<void> {
   await context.setOffline(false);
 }
 
-/** Pulls the visible list down far enough to start a refresh. */
+/**
+ * Pulls the visible list down far enough to start a refresh. The pull starts in the margin beside
+ * the cards, so that letting go is no tap on a ticket.
+ */
 export async function pullToRefresh(page: Page): Promise<void> {
   const content = page.locator('page-tickets ion-content').locator('visible=true').first();
   const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
+  const x = box.x + 6;
+  const y = box.y + 30;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
+  for (let step = 1; step <= 25; step++) await page.mouse.move(x, y + step * 12);
   await page.mouse.up();
 }

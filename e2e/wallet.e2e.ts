@@ -113,6 +113,8 @@ test.describe('the wallet and the dashboard', () => {
     const refreshed = page.waitForRequest((r) => r.url().endsWith('/api/v1/user-tickets'));
     await pullToRefresh(page);
     await refreshed;
+    await expect(page.locator('page-tickets ion-refresher.refresher-active')).toHaveCount(0);
+    await expect(page.locator('page-ticket')).toHaveCount(0);
 
     // A ticket shows its QR picture and barcode.
     const first = upcoming[0];
@@ -149,6 +151,7 @@ test.describe('the wallet and the dashboard', () => {
     await expect(ticket.getByText(first.barcode)).toBeVisible();
     await expect.poll(() => imageLoads(page, 'page-ticket img.qr')).toBe(true);
     await page.locator('page-ticket ion-back-button').click();
+    await expect(page.locator('page-ticket')).toHaveCount(0);
 
     // Pull to refresh offline says a connection is needed.
     await pullToRefresh(page);
@@ -191,7 +194,7 @@ test.describe('the wallet and the dashboard', () => {
 
   test('texts from the server are shown, never run', async ({ page }) => {
     await page.addInitScript(() => ((window as unknown as { __ran: number }).__ran = 0));
-    await page.route('**/api/v1/login', async (route) => {
+    await page.context().route('**/api/v1/login', async (route) => {
       const response = await route.fetch();
       const body = await response.json();
       body.user.first_name = 'Alex<img src=x onerror="window.__ran=1">';

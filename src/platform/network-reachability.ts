@@ -2,7 +2,7 @@ import { Network } from '@capacitor/network';
 import { Reachability } from './reachability';
 
 /**
- * The reachability flag from @capacitor/network: it starts from the browser's own flag, so it can
+ * The reachability flag on a device, from @capacitor/network: it starts from the web view's flag, so it can
  * be read at once, and follows the plugin's status and change events from then on.
  */
 export class NetworkReachability extends Reachability {

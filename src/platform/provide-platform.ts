@@ -7,6 +7,7 @@ import {
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SETTINGS } from '../app/settings';
+import { BrowserReachability } from './browser/browser-reachability';
 import { BrowserSystemUi } from './browser/browser-system-ui';
 import { CacheDataDirectory } from './browser/cache-data-directory';
 import { openIndexedDbBackend } from './browser/indexed-db-backend';
@@ -35,7 +36,6 @@ export function providePlatform(): EnvironmentProviders {
   const shared: Provider[] = [
     { provide: HttpClient, useFactory: () => new FetchHttpClient() },
     { provide: DeviceInfo, useFactory: () => new CapacitorDeviceInfo() },
-    { provide: Reachability, useFactory: () => new NetworkReachability() },
     {
       provide: PlaceAutocompleteFactory,
       useFactory: () => new PlaceAutocompleteBySetting(inject(SETTINGS)),
@@ -48,6 +48,7 @@ export function providePlatform(): EnvironmentProviders {
         provide: KeyValueStore,
         useFactory: () => new QueuedKeyValueStore(openIndexedDbBackend()),
       },
+      { provide: Reachability, useFactory: () => new BrowserReachability() },
       { provide: DataDirectory, useFactory: () => new CacheDataDirectory() },
       { provide: SystemBrowser, useFactory: () => new WindowSystemBrowser() },
       { provide: SystemUi, useFactory: () => new BrowserSystemUi() },
@@ -59,6 +60,7 @@ export function providePlatform(): EnvironmentProviders {
       provide: KeyValueStore,
       useFactory: () => new QueuedKeyValueStore(openPreferencesBackend()),
     },
+    { provide: Reachability, useFactory: () => new NetworkReachability() },
     { provide: NativeDataDirectory, useFactory: () => new NativeDataDirectory() },
     { provide: DataDirectory, useExisting: NativeDataDirectory },
     { provide: SystemBrowser, useFactory: () => new CapacitorSystemBrowser() },
