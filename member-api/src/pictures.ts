@@ -30,7 +30,7 @@ export function profileSvg(member: { id: number; first_name: string; last_name: 
   const [dark, light] = colours(member.id);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs>
-  <circle cx="128" cy="128" r="128" fill="url(#g)"/>
+  <rect width="256" height="256" fill="url(#g)"/>
   <text x="128" y="128" dy="0.35em" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" font-size="104" font-weight="600" fill="#ffffff">${escapeXml(initials(member.first_name, member.last_name))}</text>
 </svg>
 `;

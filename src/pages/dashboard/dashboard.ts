@@ -5,7 +5,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { MemberProfile } from '../../providers/trevik-service/trevik-types';
 import { BadgeHeader } from '../shared/badge-header';
-import { toBadgeCount } from '../shared/notification-badge';
+import { updateBadge } from '../shared/notification-badge';
 import { pictureReference } from '../shared/picture-reference';
 import { WebsiteLinks } from '../shared/website-links';
 import { TAB_NAMES } from '../tabs/tab-names';
@@ -61,9 +61,7 @@ export class DashboardPage implements ViewWillEnter {
     this.trevik.getArtistFollowingCount().then((value) => this.total_artists_followed.set(value));
     this.trevik.getArtistSeenLiveCount().then((value) => this.total_artists_seen.set(value));
     this.trevik.getConnectedVenueCount().then((value) => this.total_venues_connected.set(value));
-    this.trevik
-      .getNotificationCount()
-      .then((value) => this.notification_count.set(toBadgeCount(value)));
+    updateBadge(this.trevik, this.notification_count);
   }
 
   goToTab(index: number): void {

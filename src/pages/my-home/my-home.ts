@@ -2,7 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { BadgeHeader } from '../shared/badge-header';
-import { toBadgeCount } from '../shared/notification-badge';
+import { updateBadge } from '../shared/notification-badge';
 import { WebsiteLinks } from '../shared/website-links';
 
 /** The "My Homepage" tab: an invitation to the website's home page. */
@@ -20,10 +20,7 @@ export class MyHomePage {
   private readonly links = inject(WebsiteLinks);
 
   constructor() {
-    this.trevik.getNotificationCount().then(
-      (count) => this.notification_count.set(toBadgeCount(count)),
-      () => undefined,
-    );
+    updateBadge(this.trevik, this.notification_count);
   }
 
   ionViewWillEnter(): void {

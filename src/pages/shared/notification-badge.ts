@@ -1,3 +1,6 @@
+import { WritableSignal } from '@angular/core';
+import type { TrevikService } from '../../providers/trevik-service/trevik-service';
+
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 /** A value's reading as a decimal number, or NaN when it is not a number or a decimal text. */
@@ -20,4 +23,15 @@ export function toBadgeCount(value: unknown): number | null {
 /** The counter shows only for a number above 0. */
 export function badgeShown(count: number | null): count is number {
   return count !== null && count > 0;
+}
+
+/** The badge update of a screen: asks for the count and shows it once it settles. */
+export function updateBadge(
+  trevik: Pick<TrevikService, 'getNotificationCount'>,
+  notification_count: WritableSignal<number | null>,
+): void {
+  trevik.getNotificationCount().then(
+    (value) => notification_count.set(toBadgeCount(value)),
+    () => undefined,
+  );
 }

@@ -4,7 +4,7 @@ import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { TicketRecord } from '../../providers/trevik-service/trevik-types';
 import { FigureTextPipe, figureText } from '../dashboard/figure-text';
 import { BadgeHeader } from '../shared/badge-header';
-import { toBadgeCount } from '../shared/notification-badge';
+import { updateBadge } from '../shared/notification-badge';
 import { directionsUrl, WebsiteLinks } from '../shared/website-links';
 import { displayedTicket, hasTicketId } from '../tickets/ticket-sorting';
 
@@ -52,9 +52,7 @@ export class TicketPage implements ViewWillEnter {
   private readonly links = inject(WebsiteLinks);
 
   constructor() {
-    this.trevik
-      .getNotificationCount()
-      .then((value) => this.notification_count.set(toBadgeCount(value)));
+    updateBadge(this.trevik, this.notification_count);
   }
 
   ionViewWillEnter(): void {

@@ -14,7 +14,7 @@ import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { TicketRecord } from '../../providers/trevik-service/trevik-types';
 import { figureText, FigureTextPipe } from '../dashboard/figure-text';
 import { BadgeHeader } from '../shared/badge-header';
-import { toBadgeCount } from '../shared/notification-badge';
+import { updateBadge } from '../shared/notification-badge';
 import { Overlays } from '../shared/overlays';
 import { WebsiteLinks } from '../shared/website-links';
 import { TicketPage } from '../ticket/ticket';
@@ -60,9 +60,7 @@ export class TicketsPage implements ViewWillEnter {
   private readonly nav = inject(IonNav);
 
   constructor() {
-    this.trevik
-      .getNotificationCount()
-      .then((value) => this.notification_count.set(toBadgeCount(value)));
+    updateBadge(this.trevik, this.notification_count);
   }
 
   ionViewWillEnter(): void {
