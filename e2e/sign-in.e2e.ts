@@ -103,4 +103,30 @@ test.describe('signing in', () => {
     expect(box!.y).toBeGreaterThanOrEqual(viewport.height);
     expect((await storedKeys(page))['user']).toBeUndefined();
   });
+
+  test('returning to a tab shown before runs the check again', async ({ page }) => {
+    const member = newMember('returning');
+    await signIn(page, member);
+    await expectTabs(page);
+    await page.locator('ion-tab-button[tab="tickets"]').click();
+    await expect(visible(page, 'Past Events')).toBeVisible();
+    await page.locator('ion-tab-button[tab="dashboard"]').click();
+    await expect(page.locator('ion-tab-button[tab="dashboard"]')).toHaveClass(/tab-selected/);
+    admin('force-logout', '--email', member.email);
+
+    await page.locator('ion-tab-button[tab="tickets"]').click();
+    await expect(page.getByPlaceholder('Email Address').locator('visible=true')).toBeVisible();
+    // The sign-in screen's footer takes the room the hidden bar left, down to the bottom edge.
+    const footer = visible(page, 'Forgotten password');
+    await expect
+      .poll(async () => {
+        const box = await page
+          .locator('page-home ion-footer')
+          .locator('visible=true')
+          .boundingBox();
+        return box ? Math.round(box.y + box.height) : 0;
+      })
+      .toBe(page.viewportSize()!.height);
+    await expect(footer).toBeVisible();
+  });
 });
