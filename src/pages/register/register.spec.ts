@@ -226,6 +226,25 @@ describe('RegisterPage', () => {
     expect(page.location()).toBe('Manchester, UK');
   });
 
+  it.each([
+    ['a shown suggestion list chooses a place and sends nothing', 'block', 0],
+    ['a hidden suggestion list leaves Enter a tap on Submit', 'none', 1],
+  ])('Enter in the hometown field: %s', async (_case, display, requests) => {
+    const { fixture, fakes } = build();
+    fakes.http.respond(() => ok({ errors: ['No'] }));
+    await fixture.whenStable();
+    const list = document.body.appendChild(document.createElement('div'));
+    list.className = 'pac-container';
+    list.style.display = display;
+    list.appendChild(document.createElement('div')).className = 'pac-item';
+    const field = fixture.nativeElement.querySelector('#location_autocomplete') as HTMLElement;
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    list.remove();
+    field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+    await settle();
+    expect(fakes.http.requests).toHaveLength(requests);
+  });
+
   it('works as an ordinary form when no place autocomplete is available', async () => {
     const { page, fixture, fakes, body } = build((f) => (f.places.available = false));
     fakes.http.respond(() => ok({ errors: ['No'] }));

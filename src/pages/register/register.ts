@@ -61,6 +61,7 @@ export class RegisterPage {
   private readonly tabsPage = inject(TABS_PAGE);
   private placeListener: { remove(): void } | undefined;
   private busy = false;
+  private choosingPlace = false;
 
   constructor() {
     this.store.get('user').then(
@@ -95,6 +96,19 @@ export class RegisterPage {
       // The hometown text follows what the field shows, also when a suggestion filled it in.
       if (input.value !== (this.location() ?? '')) this.location.set(input.value);
     });
+  }
+
+  /** Enter on a shown suggestion list chooses a place; it is not a tap on "Submit". */
+  noteSuggestionChoice(): void {
+    this.choosingPlace = [...document.querySelectorAll<HTMLElement>('.pac-container')].some(
+      (list) => list.style.display !== 'none' && list.querySelector('.pac-item') !== null,
+    );
+  }
+
+  submitUnlessChoosing(): void {
+    const choosing = this.choosingPlace;
+    this.choosingPlace = false;
+    if (!choosing) void this.doRegister();
   }
 
   presentLoading(): Promise<void> {
