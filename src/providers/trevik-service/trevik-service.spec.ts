@@ -666,3 +666,38 @@ describe.each([true, false])('data operations without a stored sign-in (online %
     expect(fakes.files.downloads).toEqual([]);
   });
 });
+
+describe('a store that cannot be read', () => {
+  type Operation = (service: TrevikService) => Promise<unknown>;
+  const operations: [string, Operation][] = [
+    ['getLoggedInUser', (s) => s.getLoggedInUser()],
+    ['getPoints', (s) => s.getPoints()],
+    ['getProfileImage', (s) => s.getProfileImage()],
+    ['getTickets', (s) => s.getTickets()],
+    ['getTicket', (s) => s.getTicket(1)],
+    ['getNotificationCount', (s) => s.getNotificationCount()],
+  ];
+
+  it.each(operations)('%s settles with no value and makes no request', async (_name, operation) => {
+    const { fakes, service } = setup();
+    vi.spyOn(fakes.store, 'get').mockRejectedValue(new Error('storage is gone'));
+    await expect(operation(service)).resolves.toBeUndefined();
+    expect(fakes.http.requests).toEqual([]);
+  });
+
+  it.each(operations.slice(1))(
+    'offline, %s settles with no value when the kept entry cannot be read',
+    async (_name, operation) => {
+      const { fakes, service } = setup();
+      signIn(fakes);
+      fakes.network.online = false;
+      const get = fakes.store.get.bind(fakes.store);
+      vi.spyOn(fakes.store, 'get').mockImplementation((key: string) =>
+        key === 'user' ? get(key) : Promise.reject(new Error('entry is unreadable')),
+      );
+      const value = await operation(service);
+      // Pictures point at their file whether or not anything was kept.
+      if (typeof value !== 'string') expect(value).toBeUndefined();
+    },
+  );
+});

@@ -176,10 +176,23 @@ export class TrevikService {
     return this.count('/user-notification-count', 'notification_count', 'notification_count');
   }
 
+  /** The stored member; a store that cannot be read counts as nobody signed in. */
   private async storedProfile(): Promise<MemberProfile | undefined> {
-    await this.store.ready();
-    const profile = member(await this.store.get<StoredUser>('user'), 'user');
-    return isRecord(profile) ? (profile as MemberProfile) : undefined;
+    try {
+      await this.store.ready();
+      const profile = member(await this.store.get<StoredUser>('user'), 'user');
+      return isRecord(profile) ? (profile as MemberProfile) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** A kept entry; one that cannot be read is no value, like one never written. */
+  private kept(key: string): Promise<unknown> {
+    return this.store.get(key).then(
+      (value) => value ?? undefined,
+      () => undefined,
+    );
   }
 
   private post(path: string, members: Body): Promise<HttpAnswer> {
@@ -207,7 +220,7 @@ export class TrevikService {
     const profile = await this.storedProfile();
     if (!profile) return undefined;
     const key = `user_${String(profile.id)}_${keyName}`;
-    if (!online) return (await this.store.get(key)) ?? undefined;
+    if (!online) return this.kept(key);
 
     const answer = await this.post(path, { user_id: profile.id, email: profile.email });
     if (!answer.ok) return answer.body;
@@ -241,7 +254,7 @@ export class TrevikService {
     const fileOf = (record: TicketRecord) => `${memberFile}_ticket_${fileSafeId(record.id)}`;
 
     if (!online) {
-      const list = this.cachedTickets(await this.store.get(key));
+      const list = this.cachedTickets(await this.kept(key));
       for (const record of list ?? []) {
         if (!isRecord(record)) continue;
         if (isRecord(record.event_data)) {
