@@ -11,8 +11,7 @@ import {
 } from '@ionic/angular';
 import { TabsService } from '../../providers/tab-service/tab-service';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
-import { isRefusal } from '../../providers/trevik-service/trevik-types';
-import { failureText, joinErrors } from '../shared/alert-text';
+import { accountRequest } from '../shared/account-request';
 import { Overlays } from '../shared/overlays';
 
 /** Asks the server to send a password-reset e-mail. */
@@ -39,7 +38,6 @@ export class ForgotPasswordPage {
   private readonly trevik = inject(TrevikService);
   private readonly tabs = inject(TabsService);
   private readonly overlays = inject(Overlays);
-  private busy = false;
 
   ionViewDidEnter(): void {
     this.tabs.hide();
@@ -58,27 +56,11 @@ export class ForgotPasswordPage {
   }
 
   async doForgotPassword(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      await this.presentLoading();
-      let value;
-      try {
-        value = await this.trevik.forgotPassword({ email: this.email() });
-      } catch (error) {
-        await this.overlays.dismissLoading();
-        void this.showAlert('An Error Has Occured', failureText(error), ['OK']);
-        return;
-      }
-      await this.overlays.dismissLoading();
-      if (isRefusal(value)) {
-        void this.showAlert('An Error Has Occured', joinErrors(value.errors), ['OK']);
-      } else {
-        this.showSentEmailMessage();
-      }
-    } finally {
-      this.busy = false;
-    }
+    const failed = 'An Error Has Occured';
+    const value = await accountRequest(this.overlays, { refused: failed, failed }, () =>
+      this.trevik.forgotPassword({ email: this.email() }),
+    );
+    if (value !== undefined) this.showSentEmailMessage();
   }
 
   showSentEmailMessage(): void {

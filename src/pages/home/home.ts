@@ -5,8 +5,8 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { EncryptService } from '../../providers/encrypt-service/encrypt-service';
 import { TabsService } from '../../providers/tab-service/tab-service';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
-import { isRefusal, ServiceResult } from '../../providers/trevik-service/trevik-types';
-import { failureText, joinErrors } from '../shared/alert-text';
+import { ServiceResult } from '../../providers/trevik-service/trevik-types';
+import { accountRequest } from '../shared/account-request';
 import { Overlays } from '../shared/overlays';
 import { ForgotPasswordPage } from '../forgot-password/forgot-password';
 import { RegisterPage } from '../register/register';
@@ -37,7 +37,6 @@ export class HomePage {
   private readonly encryptService = inject(EncryptService);
   private readonly tabs = inject(TabsService);
   private readonly overlays = inject(Overlays);
-  private busy = false;
 
   constructor() {
     // The store answers an early read once it is ready, so there is no need to wait for it here.
@@ -74,41 +73,31 @@ export class HomePage {
   }
 
   async doLogin(): Promise<void> {
-    // Enter in a field can still fire while the indicator is up.
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      await this.presentLoading();
-      let value: ServiceResult;
-      try {
-        value = await this.trevik.login({
-          email: this.email(),
-          password: this.encryptService.encrypt(this.password() ?? ''),
-        });
-      } catch (error) {
-        await this.overlays.dismissLoading();
-        void this.showAlert('An Error Occured', failureText(error), ['OK']);
-        return;
-      }
-      await this.overlays.dismissLoading();
-      this.data.set(value);
-      if (isRefusal(value)) {
-        void this.showAlert('Login Failed', joinErrors(value.errors), ['OK']);
-        return;
-      }
-      const user = typeof value === 'object' && value !== null ? value['user'] : undefined;
-      if (typeof user !== 'object' || user === null) {
-        void this.showAlert('Login Failed', UNREADABLE, ['OK']);
-        return;
-      }
-      const typeId = (user as { type_id?: unknown }).type_id;
-      if (typeId === 3 || typeId === '3') {
-        await this.actionValidLogin(value);
-      } else {
-        void this.showAlert('Login Failed', MEMBER_ONLY, ['OK']);
-      }
-    } finally {
-      this.busy = false;
+    const value = await accountRequest(
+      this.overlays,
+      { refused: 'Login Failed', failed: 'An Error Occured' },
+      () =>
+        this.trevik
+          .login({
+            email: this.email(),
+            password: this.encryptService.encrypt(this.password() ?? ''),
+          })
+          .then((answer) => {
+            this.data.set(answer);
+            return answer;
+          }),
+    );
+    if (value === undefined) return;
+    const user = typeof value === 'object' && value !== null ? value['user'] : undefined;
+    if (typeof user !== 'object' || user === null) {
+      void this.showAlert('Login Failed', UNREADABLE, ['OK']);
+      return;
+    }
+    const typeId = (user as { type_id?: unknown }).type_id;
+    if (typeId === 3 || typeId === '3') {
+      await this.actionValidLogin(value);
+    } else {
+      void this.showAlert('Login Failed', MEMBER_ONLY, ['OK']);
     }
   }
 

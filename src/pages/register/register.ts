@@ -16,10 +16,12 @@ import { PlaceAutocompleteFactory } from '../../platform/place-autocomplete';
 import { EncryptService } from '../../providers/encrypt-service/encrypt-service';
 import { TabsService } from '../../providers/tab-service/tab-service';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
-import { isRefusal, RegisterForm } from '../../providers/trevik-service/trevik-types';
-import { failureText, joinErrors } from '../shared/alert-text';
+import { RegisterForm } from '../../providers/trevik-service/trevik-types';
+import { accountRequest } from '../shared/account-request';
 import { Overlays } from '../shared/overlays';
 import { placeValues } from './place-values';
+
+const REGISTRATION_FAILED = { refused: 'An Error Has Occured', failed: 'An Error Has Occured' };
 
 /** Opens a new member account; the hometown field suggests places as the member types. */
 @Component({
@@ -60,7 +62,6 @@ export class RegisterPage {
   private readonly overlays = inject(Overlays);
   private readonly tabsPage = inject(TABS_PAGE);
   private placeListener: { remove(): void } | undefined;
-  private busy = false;
   private choosingPlace = false;
 
   constructor() {
@@ -120,30 +121,14 @@ export class RegisterPage {
   }
 
   async doRegister(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      await this.presentLoading();
-      let value;
-      try {
-        value = await this.trevik.register(this.form());
-      } catch (error) {
-        await this.overlays.dismissLoading();
-        void this.showAlert('An Error Has Occured', failureText(error), ['OK']);
-        return;
-      }
-      await this.overlays.dismissLoading();
-      if (isRefusal(value)) {
-        void this.showAlert('An Error Has Occured', joinErrors(value.errors), ['OK']);
-        return;
-      }
-      await this.store.ready();
-      // The store applies calls in order, so the tab screens' reads see this write without waiting.
-      this.store.set('user', value).catch(() => undefined);
-      void this.nav.push(this.tabsPage);
-    } finally {
-      this.busy = false;
-    }
+    const value = await accountRequest(this.overlays, REGISTRATION_FAILED, () =>
+      this.trevik.register(this.form()),
+    );
+    if (value === undefined) return;
+    await this.store.ready();
+    // The store applies calls in order, so the tab screens' reads see this write without waiting.
+    this.store.set('user', value).catch(() => undefined);
+    void this.nav.push(this.tabsPage);
   }
 
   private placeValues() {

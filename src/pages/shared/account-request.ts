@@ -1,0 +1,42 @@
+import { isRefusal, ServiceResult } from '../../providers/trevik-service/trevik-types';
+import { failureText, joinErrors } from './alert-text';
+import { Overlays } from './overlays';
+
+type ScreenOverlays = Pick<Overlays, 'presentLoading' | 'dismissLoading' | 'showAlert'>;
+
+/** Screens whose request is under way; Enter in a field can still fire behind the indicator. */
+const running = new WeakSet<ScreenOverlays>();
+
+/**
+ * Waiting around an account request: the waiting indicator is on screen before the request starts
+ * and gone before anything else shows; a refusal (its errors, one per line) or a failure (its text)
+ * is reported in an alert with the screen's titles. Settles with the accepted answer, or with no
+ * value when the answer was a refusal, the request failed, or one was already under way.
+ */
+export async function accountRequest(
+  overlays: ScreenOverlays,
+  titles: { refused: string; failed: string },
+  request: () => Promise<ServiceResult>,
+): Promise<ServiceResult | undefined> {
+  if (running.has(overlays)) return undefined;
+  running.add(overlays);
+  try {
+    await overlays.presentLoading();
+    let value: ServiceResult;
+    try {
+      value = await request();
+    } catch (error) {
+      await overlays.dismissLoading();
+      void overlays.showAlert(titles.failed, failureText(error), ['OK']);
+      return undefined;
+    }
+    await overlays.dismissLoading();
+    if (isRefusal(value)) {
+      void overlays.showAlert(titles.refused, joinErrors(value.errors), ['OK']);
+      return undefined;
+    }
+    return value;
+  } finally {
+    running.delete(overlays);
+  }
+}
