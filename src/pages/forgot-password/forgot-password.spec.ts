@@ -14,15 +14,7 @@ import {
 import { TabsService } from '../../providers/tab-service/tab-service';
 import { Overlays } from '../shared/overlays';
 import { ForgotPasswordPage } from './forgot-password';
-
-class RecordingOverlays {
-  readonly alerts: { title: string; subTitle: string; buttons: string[] }[] = [];
-  async presentLoading(): Promise<void> {}
-  async dismissLoading(): Promise<void> {}
-  async showAlert(title: string, subTitle: string, buttons: string[]): Promise<void> {
-    this.alerts.push({ title, subTitle, buttons });
-  }
-}
+import { RecordingOverlays } from '../shared/testing/recording-overlays';
 
 function build(prepare: (fakes: FakePlatform) => void = () => undefined) {
   const fakes = createFakePlatform();

@@ -16,25 +16,10 @@ import { EncryptService } from '../../providers/encrypt-service/encrypt-service'
 import { TabsService } from '../../providers/tab-service/tab-service';
 import { Overlays } from '../shared/overlays';
 import { HomePage } from './home';
+import { RecordingOverlays } from '../shared/testing/recording-overlays';
 
 class TabsStandIn {}
 class HomeStandIn {}
-
-/** Records the indicator and alerts in the order the screen shows them. */
-class RecordingOverlays {
-  readonly events: string[] = [];
-  readonly alerts: { title: string; subTitle: string; buttons: string[] }[] = [];
-  async presentLoading(): Promise<void> {
-    this.events.push('loading');
-  }
-  async dismissLoading(): Promise<void> {
-    this.events.push('dismissed');
-  }
-  async showAlert(title: string, subTitle: string, buttons: string[]): Promise<void> {
-    this.events.push('alert');
-    this.alerts.push({ title, subTitle, buttons });
-  }
-}
 
 const MEMBER = { id: 7, email: 'fan@trevik.test', first_name: 'Fay', last_name: 'Fan', type_id: 3 };
 const MEMBER_ONLY = 'Only member accounts can access this app, not venues, artists or promoters';

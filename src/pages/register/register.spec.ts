@@ -16,18 +16,10 @@ import { TabsService } from '../../providers/tab-service/tab-service';
 import { Overlays } from '../shared/overlays';
 import { placeValues, PlaceValues } from './place-values';
 import { RegisterPage } from './register';
+import { RecordingOverlays } from '../shared/testing/recording-overlays';
 
 class TabsStandIn {}
 class HomeStandIn {}
-
-class RecordingOverlays {
-  readonly alerts: { title: string; subTitle: string; buttons: string[] }[] = [];
-  async presentLoading(): Promise<void> {}
-  async dismissLoading(): Promise<void> {}
-  async showAlert(title: string, subTitle: string, buttons: string[]): Promise<void> {
-    this.alerts.push({ title, subTitle, buttons });
-  }
-}
 
 const EMPTY: PlaceValues = { hidden_lat: '', hidden_lng: '', hidden_city: '', hidden_country: '' };
 

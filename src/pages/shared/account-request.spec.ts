@@ -1,43 +1,33 @@
 import { ServiceResult } from '../../providers/trevik-service/trevik-types';
 import { accountRequest } from './account-request';
-
-/** Records the order in which the indicator and the alerts come and go. */
-class RecordingOverlays {
-  readonly events: string[] = [];
-  async presentLoading(): Promise<void> {
-    this.events.push('loading up');
-  }
-  async dismissLoading(): Promise<void> {
-    this.events.push('loading down');
-  }
-  async showAlert(title: string, subTitle: string, buttons: string[]): Promise<void> {
-    this.events.push(`alert ${title} | ${subTitle} | ${buttons.join(',')}`);
-  }
-}
+import { RecordingOverlays } from './testing/recording-overlays';
 
 const TITLES = { refused: 'Refused', failed: 'Failed' };
 
 describe('waiting around an account request', () => {
-  it.each<[string, () => Promise<ServiceResult>, ServiceResult | undefined, string[]]>([
+  it.each<[string, () => Promise<ServiceResult>, ServiceResult | undefined, [string, string][]]>([
     ['an accepted answer', async () => ({ user: { id: 1 } }), { user: { id: 1 } }, []],
     ['an empty errors list', async () => ({ errors: [] }), { errors: [] }, []],
     [
       'a refusal',
       async () => ({ errors: ['one', 'two', 'three'] }),
       undefined,
-      ['alert Refused | one<br>two<br>three | OK'],
+      [['Refused', 'one<br>two<br>three']],
     ],
     [
       'a failure',
       () => Promise.reject(new Error('No internet connection')),
       undefined,
-      ['alert Failed | No internet connection | OK'],
+      [['Failed', 'No internet connection']],
     ],
   ])('%s', async (_case, request, value, alerts) => {
     const overlays = new RecordingOverlays();
     await expect(accountRequest(overlays, TITLES, request)).resolves.toEqual(value);
     // The indicator is up before the request and down before anything else shows.
-    expect(overlays.events).toEqual(['loading up', 'loading down', ...alerts]);
+    expect(overlays.events).toEqual(['loading', 'dismissed', ...alerts.map(() => 'alert')]);
+    expect(overlays.alerts).toEqual(
+      alerts.map(([title, subTitle]) => ({ title, subTitle, buttons: ['OK'] })),
+    );
   });
 
   it('starts no second request while one is under way on the same screen', async () => {

@@ -12,6 +12,7 @@ import { pictureReference } from '../shared/picture-reference';
 import { TicketPage } from '../ticket/ticket';
 import { parseStart, sortTickets } from './ticket-sorting';
 import { TicketsPage } from './tickets';
+import { RecordingOverlays } from '../shared/testing/recording-overlays';
 
 const NOW = new Date(2026, 5, 1, 20, 0, 0);
 
@@ -100,13 +101,6 @@ describe('ticket sorting', () => {
     (answer) => expect(sortTickets(answer, NOW)).toEqual({ upcoming: [], past: [] }),
   );
 });
-
-class RecordingOverlays {
-  readonly alerts: { title: string; subTitle: string; buttons: string[] }[] = [];
-  async showAlert(title: string, subTitle: string, buttons: string[]): Promise<void> {
-    this.alerts.push({ title, subTitle, buttons });
-  }
-}
 
 async function render(fixture: ComponentFixture<unknown>): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve));
