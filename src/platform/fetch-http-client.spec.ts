@@ -1,9 +1,5 @@
-import {
-  FetchHttpClient,
-  NO_ANSWER_IN_TIME,
-  UNREACHABLE,
-  UNREADABLE_ANSWER,
-} from './fetch-http-client';
+import { FetchHttpClient, NO_ANSWER_IN_TIME, UNREACHABLE } from './fetch-http-client';
+import { UNREADABLE_ANSWER } from './http-client';
 
 const URL = 'https://www.trevik.test/api/v1/login';
 

@@ -1,7 +1,5 @@
-import { HttpAnswer, HttpClient } from './http-client';
+import { HttpAnswer, HttpClient, UNREADABLE_ANSWER } from './http-client';
 
-export const UNREADABLE_ANSWER =
-  'The server sent an answer that could not be read. Please try again later.';
 export const UNREACHABLE =
   'The server could not be reached. Please check your connection and try again.';
 export const NO_ANSWER_IN_TIME = 'The server did not answer in time. Please try again.';

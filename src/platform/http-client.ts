@@ -1,3 +1,7 @@
+/** What a member reads when an answer arrived that cannot be used. */
+export const UNREADABLE_ANSWER =
+  'The server sent an answer that could not be read. Please try again later.';
+
 /** What a request settles with; every outcome is one of these, none throws. */
 export interface HttpAnswer {
   /** The HTTP status, or 0 when no answer came (refused connection, no answer in time). */

@@ -1,6 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonInput, IonNav, IonToolbar } from '@ionic/angular';
 import { TABS_PAGE } from '../../app/navigation';
+import { UNREADABLE_ANSWER } from '../../platform/http-client';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { EncryptService } from '../../providers/encrypt-service/encrypt-service';
 import { TabsService } from '../../providers/tab-service/tab-service';
@@ -12,7 +13,6 @@ import { ForgotPasswordPage } from '../forgot-password/forgot-password';
 import { RegisterPage } from '../register/register';
 
 const MEMBER_ONLY = 'Only member accounts can access this app, not venues, artists or promoters';
-const UNREADABLE = 'The server sent an answer that could not be read. Please try again later.';
 
 /** The sign-in screen; only member (fan) accounts pass. */
 @Component({
@@ -90,7 +90,7 @@ export class HomePage {
     if (value === undefined) return;
     const user = typeof value === 'object' && value !== null ? value['user'] : undefined;
     if (typeof user !== 'object' || user === null) {
-      void this.showAlert('Login Failed', UNREADABLE, ['OK']);
+      void this.showAlert('Login Failed', UNREADABLE_ANSWER, ['OK']);
       return;
     }
     const typeId = (user as { type_id?: unknown }).type_id;
