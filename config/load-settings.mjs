@@ -35,6 +35,7 @@ export function loadSettings(env = process.env) {
     mapsApiKey: pick('TREVIK_MAPS_API_KEY', development.mapsApiKey) ?? '',
     placesProvider:
       env.TREVIK_PLACES_PROVIDER || (production ? 'google' : development.placesProvider),
+    httpTimeLimitMs: Number(env.TREVIK_HTTP_TIME_LIMIT_MS || 30_000),
   };
 
   const problems = [];
@@ -58,6 +59,14 @@ export function loadSettings(env = process.env) {
     problems.push('TREVIK_PASSWORD_IV must not be the development IV');
   if (production && !/^[A-Za-z0-9_-]{39}$/.test(settings.mapsApiKey))
     problems.push('TREVIK_MAPS_API_KEY must be the 39-character key of the maps vendor');
+  if (
+    !Number.isInteger(settings.httpTimeLimitMs) ||
+    settings.httpTimeLimitMs < 1000 ||
+    settings.httpTimeLimitMs > 120_000
+  )
+    problems.push(
+      'TREVIK_HTTP_TIME_LIMIT_MS must be a whole number of milliseconds, 1000 to 120000',
+    );
   if (!PROVIDERS.includes(settings.placesProvider))
     problems.push(`TREVIK_PLACES_PROVIDER must be one of ${PROVIDERS.join(', ')}`);
   return { settings, problems, development };

@@ -2,7 +2,12 @@
 import { execSync } from 'node:child_process';
 import { E2E_PORT } from '../e2e/e2e-env';
 
-const env = { ...process.env, TREVIK_SITE_BASE_URL: `http://localhost:${E2E_PORT}` };
+// A short time limit, so that tests of an answer that never comes need not wait 30 s.
+const env = {
+  ...process.env,
+  TREVIK_SITE_BASE_URL: `http://localhost:${E2E_PORT}`,
+  TREVIK_HTTP_TIME_LIMIT_MS: process.env.TREVIK_HTTP_TIME_LIMIT_MS || '4000',
+};
 try {
   execSync('node scripts/settings.mjs', { stdio: 'inherit', env });
   execSync('npx ng build --output-path dist/e2e', { stdio: 'inherit', env });

@@ -17,6 +17,8 @@ export interface AppSettings {
   /** The maps vendor's key for the places library. */
   mapsApiKey: string;
   placesProvider: PlacesProvider;
+  /** How long a member API request may go unanswered before it settles as failed. */
+  httpTimeLimitMs: number;
 }
 
 export const SETTINGS = new InjectionToken<AppSettings>('app settings', {

@@ -34,7 +34,10 @@ import { SystemUi } from './system-ui';
 export function providePlatform(): EnvironmentProviders {
   const device = Capacitor.isNativePlatform();
   const shared: Provider[] = [
-    { provide: HttpClient, useFactory: () => new FetchHttpClient() },
+    {
+      provide: HttpClient,
+      useFactory: () => new FetchHttpClient(inject(SETTINGS).httpTimeLimitMs),
+    },
     { provide: DeviceInfo, useFactory: () => new CapacitorDeviceInfo() },
     {
       provide: PlaceAutocompleteFactory,

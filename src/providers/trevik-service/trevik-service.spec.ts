@@ -38,6 +38,7 @@ function setup(store?: FakeKeyValueStore) {
           passwordIv: '00'.repeat(16),
           mapsApiKey: '',
           placesProvider: 'none',
+          httpTimeLimitMs: 30_000,
         },
       },
       { provide: HOME_PAGE, useValue: FakeHome },
