@@ -5,7 +5,9 @@ import path from 'node:path';
 
 export const E2E_PORT = Number(process.env.E2E_PORT || 8123);
 export const ROOT = path.resolve(__dirname, '..');
-export const E2E_DB = path.join(ROOT, 'e2e', '.tmp', 'member-api.sqlite');
+// Per port, so that runs on two ports of one machine keep out of each other's way.
+export const E2E_DB = path.join(ROOT, 'e2e', '.tmp', String(E2E_PORT), 'member-api.sqlite');
+export const E2E_APP_OUTPUT = `dist/e2e/${E2E_PORT}`;
 export const BASE_URL = `http://localhost:${E2E_PORT}`;
 
 /** Chromium from CHROMIUM_PATH or PATH; never a downloaded browser. */

@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { rmSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { BASE_URL, E2E_DB, E2E_PORT, ROOT, findChromium } from './e2e-env';
+import { BASE_URL, E2E_APP_OUTPUT, E2E_DB, E2E_PORT, ROOT, findChromium } from './e2e-env';
 
 // A fresh database for every run; member-api seeds it on start. Workers load this file too,
 // and must leave the running server's database alone.
@@ -46,7 +46,7 @@ export default defineConfig({
     env: {
       PORT: String(E2E_PORT),
       MEMBER_API_DB: E2E_DB,
-      MEMBER_API_APP_DIR: path.join(ROOT, 'dist', 'e2e', 'browser'),
+      MEMBER_API_APP_DIR: path.join(ROOT, E2E_APP_OUTPUT, 'browser'),
       TREVIK_SITE_BASE_URL: BASE_URL,
     },
   },

@@ -1,6 +1,7 @@
 // Writes the app's build-time settings into src/app/settings.generated.ts; refuses bad production settings.
 import { writeFileSync, readFileSync, existsSync } from 'node:fs';
 import { loadSettings } from '../config/load-settings.mjs';
+import { waitForBuilds } from './build-lock.mjs';
 
 const { settings, problems } = loadSettings();
 if (problems.length) {
@@ -8,6 +9,7 @@ if (problems.length) {
   process.exit(1);
 }
 const { production, ...appSettings } = settings;
+waitForBuilds();
 const target = new URL('../src/app/settings.generated.ts', import.meta.url);
 const text =
   `// Written by scripts/settings.mjs at build time; do not edit.\n` +
