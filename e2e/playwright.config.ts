@@ -18,8 +18,13 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: [['list'], ['json', { outputFile: path.join(ROOT, '.test-results', 'e2e.json') }]],
-  outputDir: path.join(ROOT, 'test-results'),
+  reporter: [
+    ['list'],
+    ['json', { outputFile: path.join(ROOT, '.test-results', 'e2e.json') }],
+    ['./faults/reliability-reporter.ts'],
+  ],
+  // Per port, so that a run on another port does not clear this run's traces.
+  outputDir: path.join(ROOT, 'test-results', String(E2E_PORT)),
   use: {
     baseURL: BASE_URL,
     viewport: { width: 390, height: 844 },
@@ -48,6 +53,9 @@ export default defineConfig({
       MEMBER_API_DB: E2E_DB,
       MEMBER_API_APP_DIR: path.join(ROOT, E2E_APP_OUTPUT, 'browser'),
       TREVIK_SITE_BASE_URL: BASE_URL,
+      // The suite signs in many times from one address and sets faults through /_faults.
+      MEMBER_API_RATE_LIMIT: '1000',
+      MEMBER_API_FAULTS: '1',
     },
   },
 });

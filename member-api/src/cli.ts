@@ -11,6 +11,14 @@ import {
   type Figures,
 } from './members';
 import { hashPasswordSync } from './passwords';
+import {
+  checkEmail,
+  checkFault,
+  clearFaults,
+  ensureFaultTable,
+  listFaults,
+  setFault,
+} from './faults/store';
 import { placeIndex } from './places';
 import { DEMO_ACCOUNTS } from './seed';
 import { buildServer } from './server';
@@ -24,7 +32,10 @@ const USAGE = `Usage: npm run member-api -- <command> [options]
   force-logout --email E [--uuid U]     without --uuid, the next device of the member that checks in
   list-resets
   add-ticket --email E --event-name N --start "YYYY-MM-DD HH:MM:SS" [--quantity Q] [--total-price T]
-  set-figures --email E [--points N] [--following N] [--seen N] [--venues N] [--notifications N]`;
+  set-figures --email E [--points N] [--following N] [--seen N] [--venues N] [--notifications N]
+  fault --endpoint E --mode M [--email A]   needs MEMBER_API_FAULTS=1; E: a path under /api/v1, or /media
+  fault --clear [--email A]                 one member's faults, or all
+  fault --list`;
 
 class CommandError extends Error {}
 
@@ -79,7 +90,9 @@ async function serve(): Promise<void> {
   );
   console.log(`Site address: ${options.siteBaseUrl}`);
   console.log(`Database: ${options.databasePath}`);
-  console.log(`Demo sign-in: ${DEMO_ACCOUNTS.fan} / ${options.demoPassword}`);
+  // A production log must not hold a password, the seeded accounts' included.
+  if (process.env['TREVIK_ENV'] !== 'production')
+    console.log(`Demo sign-in: ${DEMO_ACCOUNTS.fan} / ${options.demoPassword}`);
   const site = new URL(options.siteBaseUrl);
   if (site.hostname === 'localhost' && Number(site.port || 80) !== bound)
     console.log(
@@ -234,6 +247,58 @@ function setFiguresCommand(args: string[]): void {
   }
 }
 
+function faultCommand(args: string[]): void {
+  const { values } = parseArgs({
+    args,
+    options: {
+      endpoint: { type: 'string' },
+      mode: { type: 'string' },
+      email: { type: 'string' },
+      clear: { type: 'boolean' },
+      list: { type: 'boolean' },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+  const { problems, options } = settingsFromEnv();
+  if (!options.faults)
+    throw new CommandError('Faults are off: set MEMBER_API_FAULTS=1 for the server and here');
+  const unusable = problems.filter((problem) => problem.startsWith('MEMBER_API_FAULTS'));
+  if (unusable.length) throw new CommandError(unusable.join('\n'));
+  const actions = [values.clear, values.list, values.endpoint !== undefined].filter(Boolean);
+  if (actions.length !== 1)
+    throw new CommandError('Give one of --endpoint with --mode, --clear or --list');
+
+  const db = open();
+  try {
+    ensureFaultTable(db);
+    if (values.list) {
+      const faults = listFaults(db);
+      if (!faults.length) console.log('No faults are set.');
+      for (const f of faults) console.log(`${f.endpoint}  ${f.mode}  ${f.email || 'every member'}`);
+    } else if (values.clear) {
+      const errors: string[] = [];
+      const email = checkEmail(values.email, errors);
+      if (errors.length) throw new CommandError(`--${errors[0]}`);
+      const cleared = clearFaults(db, email);
+      console.log(
+        `Cleared ${cleared} fault${cleared === 1 ? '' : 's'}${email ? ` of ${email}` : ''}.`,
+      );
+    } else {
+      const checked = checkFault(values);
+      if ('errors' in checked)
+        throw new CommandError(checked.errors.map((error) => `--${error}`).join('\n'));
+      const { fault } = checked;
+      setFault(db, fault);
+      console.log(
+        `${fault.endpoint} now answers ${fault.mode} for ${fault.email || 'every member'}.`,
+      );
+    }
+  } finally {
+    db.close();
+  }
+}
+
 const COMMANDS: Record<string, (args: string[]) => void | Promise<void>> = {
   serve: (args) => {
     parse(args, [], []);
@@ -244,6 +309,7 @@ const COMMANDS: Record<string, (args: string[]) => void | Promise<void>> = {
   'list-resets': listResets,
   'add-ticket': addTicket,
   'set-figures': setFiguresCommand,
+  fault: faultCommand,
 };
 
 async function main(argv: string[]): Promise<void> {

@@ -22,6 +22,7 @@ function validationText(error: FastifyError): string {
 
 function clientText(error: FastifyError): string {
   if (error.validation) return validationText(error);
+  if (error.statusCode === 429) return MESSAGES.tooManyAttempts;
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return 'The request is too large. Please shorten what you entered.';

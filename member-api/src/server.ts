@@ -1,12 +1,16 @@
 import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ApiContext } from './context';
 import { openDatabase, type Db } from './database';
 import { errorHandler, notFoundHandler } from './errors';
+import { installFaults } from './faults/plugin';
 import { accountRoutes } from './routes/account';
 import { mediaRoutes } from './routes/media';
 import { memberDataRoutes } from './routes/member-data';
 import { placeRoutes } from './routes/places';
+import { securityHeaders } from './security';
 import { siteRoutes } from './routes/site';
 
 declare module 'fastify' {
@@ -27,11 +31,27 @@ export interface ServerOptions {
   corsOrigins: string[];
   /** One line per request (method, path, status, time); never a body. */
   logRequests?: boolean;
+  /** Every /api/v1 answer waits this long first, to measure the app against a slow network. */
+  requestDelayMs?: number;
+  /** Test-only misbehaviour set through /_faults or the command line; never in production. */
+  faults?: boolean;
+  /** Sign-in, registration and reset attempts a minute from one client address. */
+  rateLimit?: number;
+  /** Where the app's place autocomplete comes from; the vendor's script must be allowed to load. */
+  placesProvider?: string;
+  /** The member API's address as the app calls it, when not below the site. */
+  apiUrl?: string;
+  production?: boolean;
   /** The moment a new database's demo events are placed around. */
   seedTime?: Date;
 }
 
 export const BODY_LIMIT = 16 * 1024;
+export const DEFAULT_RATE_LIMIT = 10;
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const db = openDatabase(options.databasePath, {
@@ -64,6 +84,24 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
   }
 
+  const delay = options.requestDelayMs ?? 0;
+  if (delay > 0) {
+    app.addHook('onRequest', async (request) => {
+      if (request.url.startsWith('/api/v1/')) await pause(delay);
+    });
+  }
+
+  app.register(
+    fastifyHelmet,
+    securityHeaders({
+      siteBaseUrl: context.siteBaseUrl,
+      apiUrl: options.apiUrl,
+      placesProvider: options.placesProvider,
+      production: options.production,
+    }),
+  );
+  if (options.faults) installFaults(app, context);
+
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
 
@@ -71,6 +109,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(
     async (api) => {
       await api.register(fastifyCors, cors);
+      // Only routes that ask for it (sign-in, registration, reset) are limited.
+      await api.register(fastifyRateLimit, {
+        global: false,
+        max: options.rateLimit ?? DEFAULT_RATE_LIMIT,
+        timeWindow: 60_000,
+        errorResponseBuilder: (_request, { statusCode }) =>
+          Object.assign(new Error('attempt limit reached'), { statusCode }),
+      });
       await api.register(accountRoutes, context);
       await api.register(memberDataRoutes, context);
     },

@@ -1,10 +1,21 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadSettings } from '../../config/load-settings.mjs';
-import type { ServerOptions } from './server';
+import { DEFAULT_RATE_LIMIT, type ServerOptions } from './server';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const DEFAULT_ORIGINS = 'capacitor://localhost,http://localhost,https://localhost';
+const MAX_DELAY_MS = 60_000;
+const MAX_RATE_LIMIT = 100_000;
+
+/** A whole number of milliseconds from a setting; unset or empty is 0, anything else is null. */
+function milliseconds(value: string | undefined): number | null {
+  const raw = (value ?? '').trim();
+  if (raw === '') return 0;
+  if (!/^\d{1,9}$/.test(raw)) return null;
+  const ms = Number(raw);
+  return ms <= MAX_DELAY_MS ? ms : null;
+}
 
 export interface Setup {
   options: ServerOptions;
@@ -20,6 +31,21 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Setup {
   const port = Number(env['PORT'] || 8100);
   const found = [...problems];
   if (!Number.isInteger(port) || port < 0 || port > 65535) found.push('PORT must be a port number');
+  const requestDelayMs = milliseconds(env['MEMBER_API_DELAY_MS']);
+  if (requestDelayMs === null)
+    found.push(`MEMBER_API_DELAY_MS must be a whole number of milliseconds, 0 to ${MAX_DELAY_MS}`);
+  else if (settings.production && requestDelayMs > 0)
+    found.push('MEMBER_API_DELAY_MS slows every answer and must not be set in production');
+  const faults = (env['MEMBER_API_FAULTS'] ?? '').trim();
+  if (!['', '0', '1'].includes(faults)) found.push('MEMBER_API_FAULTS must be 1 (on) or 0 (off)');
+  else if (settings.production && faults === '1')
+    found.push('MEMBER_API_FAULTS is for tests and must not be on in production');
+  const limitText = (env['MEMBER_API_RATE_LIMIT'] ?? '').trim();
+  const rateLimit = limitText === '' ? DEFAULT_RATE_LIMIT : Number(limitText);
+  if (!/^\d*$/.test(limitText) || rateLimit < 1 || rateLimit > MAX_RATE_LIMIT)
+    found.push(
+      `MEMBER_API_RATE_LIMIT must be a whole number of attempts a minute, 1 to ${MAX_RATE_LIMIT}`,
+    );
   return {
     port,
     host: env['HOST'] || 'localhost',
@@ -38,6 +64,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Setup {
         .map((origin) => origin.trim())
         .filter(Boolean),
       logRequests: true,
+      requestDelayMs: requestDelayMs ?? 0,
+      faults: faults === '1',
+      rateLimit,
+      placesProvider: settings.placesProvider,
+      apiUrl: settings.url,
+      production: settings.production,
     },
   };
 }

@@ -33,6 +33,8 @@ export function serverOptions(dir: string, overrides: Partial<ServerOptions> = {
     siteBaseUrl: SITE,
     appDir: path.join(dir, 'no-app'),
     logRequests: false,
+    // Tests sign in far more often than a member could; the limit has its own test.
+    rateLimit: 1000,
     ...overrides,
   };
 }

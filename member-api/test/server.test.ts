@@ -139,6 +139,13 @@ describe('cross-origin use', () => {
     expect(
       (await preflight('https://elsewhere.test')).headers['access-control-allow-origin'],
     ).toBeUndefined();
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      headers: { origin: 'https://elsewhere.test' },
+      payload: { email: DEMO_EMAIL, password: encrypt(DEMO_PASSWORD) },
+    });
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
 
@@ -258,6 +265,37 @@ describe('the database file', () => {
       }
     } finally {
       temp.remove();
+    }
+  });
+});
+
+describe('request delay', () => {
+  it('holds every /api/v1 answer for the set time and leaves it unchanged', async () => {
+    const plain = await post(server.app, '/forgot-password', { email: 'late@trevik.test' });
+    const slow = testServer({ requestDelayMs: 500 });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      for (const request of [
+        { method: 'POST', url: '/api/v1/forgot-password', payload: { email: 'late@trevik.test' } },
+        { method: 'POST', url: '/api/v1/nothing-here', payload: {} },
+      ] as const) {
+        let settled = false;
+        const answer = slow.app.inject(request).finally(() => (settled = true));
+        await vi.advanceTimersByTimeAsync(499);
+        expect(settled, request.url).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        const response = await answer;
+        if (request.url.endsWith('forgot-password')) {
+          expect(response.statusCode).toBe(plain.status);
+          expect(response.json()).toEqual(plain.body);
+        } else expect(response.statusCode).toBe(404);
+      }
+      // Pictures and pages are not part of the API and answer at once.
+      const page = await slow.app.inject({ method: 'GET', url: '/navigate' });
+      expect(page.statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+      await slow.close();
     }
   });
 });

@@ -6,13 +6,12 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { HomePage } from '../pages/home/home';
-import { TabsPage } from '../pages/tabs/tabs';
 import { DeviceInfo } from '../platform/device-info';
 import { providePlatform } from '../platform/provide-platform';
-import { HOME_PAGE, TABS_PAGE } from './navigation';
+import { HOME_PAGE } from './navigation';
+import { registerServiceWorker } from './service-worker';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -25,10 +24,8 @@ export const appConfig: ApplicationConfig = {
     // Read once before the first screen, so that later reads wait for nothing.
     provideAppInitializer(() => inject(DeviceInfo).load()),
     { provide: HOME_PAGE, useValue: HomePage },
-    { provide: TABS_PAGE, useValue: TabsPage },
-    provideServiceWorker('custom-sw.js', {
-      enabled: !isDevMode(),
-      registrationStrategy: 'registerImmediately',
+    provideAppInitializer(() => {
+      if (!isDevMode()) registerServiceWorker('custom-sw.js');
     }),
   ],
 };

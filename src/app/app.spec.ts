@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { Provider, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { MyApp } from './app';
+import { TABS_PAGE } from './navigation';
 import { HomePage } from '../pages/home/home';
 import { SplashPage } from '../pages/splash/splash';
 import { TabsPage } from '../pages/tabs/tabs';
@@ -17,7 +18,10 @@ async function settle(): Promise<void> {
 }
 
 /** The root component alone: its screen stack is not rendered, so no screen is built. */
-function start(prepare: (fakes: FakePlatform) => void = () => undefined) {
+function start(
+  prepare: (fakes: FakePlatform) => void = () => undefined,
+  providers: Provider[] = [],
+) {
   const fakes = createFakePlatform();
   prepare(fakes);
   TestBed.configureTestingModule({
@@ -25,6 +29,7 @@ function start(prepare: (fakes: FakePlatform) => void = () => undefined) {
       provideZonelessChangeDetection(),
       provideIonicAngular({ animated: false }),
       provideFakePlatform(fakes),
+      ...providers,
     ],
   });
   TestBed.overrideComponent(MyApp, { set: { template: '', imports: [] } });
@@ -62,8 +67,18 @@ describe('MyApp start-up', () => {
   ])('with %s, picks the right root and makes no request', async (_case, prepare, root) => {
     const { app, fakes } = start(prepare);
     await settle();
-    expect(app.rootPage()).toBe(root);
+    // The tab container's code is fetched on demand, which may take longer than a few turns.
+    await vi.waitFor(() => expect(app.rootPage()).toBe(root));
     expect(fakes.http.requests).toEqual([]);
+  });
+
+  it('falls back to the sign-in screen when the tab container cannot be fetched', async () => {
+    const { app } = start(
+      (f) => f.store.data.set('user', { user: { id: 1 } }),
+      [{ provide: TABS_PAGE, useValue: () => Promise.reject(new Error('offline')) }],
+    );
+    await settle();
+    expect(app.rootPage()).toBe(HomePage);
   });
 
   it('colours the status bar and hides the splash screen without waiting for the read', async () => {

@@ -1,10 +1,12 @@
 import { Component, inject, signal, Type } from '@angular/core';
-import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
 import { SplashPage } from '../pages/splash/splash';
 import { HomePage } from '../pages/home/home';
-import { TabsPage } from '../pages/tabs/tabs';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SystemUi } from '../platform/system-ui';
+import { TABS_PAGE } from './navigation';
 
 /** The root component: one screen stack, whose root is `rootPage`. */
 @Component({
@@ -17,6 +19,7 @@ export class MyApp {
 
   private readonly store = inject(KeyValueStore);
   private readonly systemUi = inject(SystemUi);
+  private readonly tabsPage = inject(TABS_PAGE);
 
   constructor() {
     void inject(Platform)
@@ -27,11 +30,22 @@ export class MyApp {
   private start(): void {
     // The store answers an early read once it is ready, so the read need not wait for it.
     this.store.get('user').then(
-      (user) => this.rootPage.set(user !== null && user !== undefined ? TabsPage : HomePage),
+      (user) => {
+        if (user === null || user === undefined) this.rootPage.set(HomePage);
+        else this.showTabs();
+      },
       // An unreadable store must not leave the empty first screen up for good.
       () => this.rootPage.set(HomePage),
     );
     this.systemUi.setStatusBarColor('#000000');
     this.systemUi.hideSplashScreen();
+  }
+
+  private showTabs(): void {
+    this.tabsPage().then(
+      (page) => this.rootPage.set(page),
+      // Code that cannot be fetched (offline before the app was ever kept): sign-in still works.
+      () => this.rootPage.set(HomePage),
+    );
   }
 }

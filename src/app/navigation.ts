@@ -1,6 +1,34 @@
 import { InjectionToken, Type } from '@angular/core';
 
+/** Fetches a screen's code (a chunk of its own) on first use; later calls answer at once. */
+export type PageLoader = () => Promise<Type<unknown>>;
+
 // Screens that lead back up the tree (the sign-in screen after a sign-out, the tab container after
 // a sign-in) are reached through these tokens, so that no screen module imports its own ancestor.
 export const HOME_PAGE = new InjectionToken<Type<unknown>>('the sign-in screen');
-export const TABS_PAGE = new InjectionToken<Type<unknown>>('the tab container');
+
+/** The tab container with every screen inside it: not part of the first load. */
+export const TABS_PAGE = new InjectionToken<PageLoader>('the tab container', {
+  providedIn: 'root',
+  factory: () => loadTabsPage,
+});
+
+export function loadTabsPage(): Promise<Type<unknown>> {
+  return import('../pages/tabs/tabs').then((m) => m.TabsPage);
+}
+
+/** Pushes a lazily loaded screen; code that cannot be fetched leaves the member where they are. */
+export async function openPage(
+  nav: { push(page: Type<unknown>, params?: Record<string, unknown>): Promise<unknown> },
+  load: PageLoader,
+  params?: Record<string, unknown>,
+): Promise<void> {
+  let page: Type<unknown>;
+  try {
+    page = await load();
+  } catch (error) {
+    console.debug(error);
+    return;
+  }
+  await (params === undefined ? nav.push(page) : nav.push(page, params));
+}

@@ -1,4 +1,4 @@
-import { QueuedKeyValueStore, StoreBackend } from './queued-key-value-store';
+import { QueuedKeyValueStore, StorageFailure, StoreBackend } from './queued-key-value-store';
 
 const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -92,8 +92,47 @@ describe('QueuedKeyValueStore', () => {
   it('rejects ready and every call with the reason when the storage cannot be opened', async () => {
     const reason = new Error('storage unavailable');
     const store = new QueuedKeyValueStore(Promise.reject(reason));
-    await expect(store.ready()).rejects.toBe(reason);
-    await expect(store.get('user')).rejects.toBe(reason);
-    await expect(store.set('user', 1)).rejects.toBe(reason);
+    for (const call of [store.ready(), store.get('user'), store.set('user', 1)]) {
+      await expect(call).rejects.toBeInstanceOf(StorageFailure);
+      await expect(call).rejects.toMatchObject({
+        message: 'The storage could not be opened.',
+        cause: reason,
+      });
+    }
+  });
+
+  it('gives up on a storage that never opens, and the calls waiting for it reject', async () => {
+    const store = new QueuedKeyValueStore(new Promise(() => undefined), 20);
+    const early = store.get('user');
+    await expect(store.ready()).rejects.toThrow('The storage did not open in time.');
+    await expect(early).rejects.toBeInstanceOf(StorageFailure);
+  });
+
+  describe('a backend that refuses a write (a full or broken storage)', () => {
+    class RefusingBackend extends SlowSetBackend {
+      constructor(private readonly reason: unknown) {
+        super();
+      }
+      override set(): Promise<void> {
+        return Promise.reject(this.reason);
+      }
+    }
+
+    it.each<[string, unknown]>([
+      ['a quota error', new DOMException('The quota has been exceeded.', 'QuotaExceededError')],
+      ['null, as an aborted IndexedDB transaction gives', null],
+      ['a bare text', 'disk full'],
+    ])('rejects with a StorageFailure for %s, keeping it as the cause', async (_case, reason) => {
+      const backend = new RefusingBackend(reason);
+      backend.data.set('user', 'earlier');
+      const store = opened(backend);
+      const write = store.set('user', { user: { id: 7 } });
+      await expect(write).rejects.toBeInstanceOf(StorageFailure);
+      await expect(write).rejects.toMatchObject({
+        message: 'The storage could not be written.',
+        cause: reason,
+      });
+      expect(await store.get('user')).toBe('earlier');
+    });
   });
 });

@@ -10,6 +10,40 @@ export interface StoreBackend {
 
 const nothing = () => undefined;
 
+/** Longest wait for the storage to open; some browsers leave an IndexedDB open unanswered. */
+export const OPEN_TIME_LIMIT_MS = 10_000;
+
+/**
+ * Why a store call failed. Backends reject with anything (IndexedDB even with null after an
+ * abort), so callers always get an Error with a text, and the backend's reason as its cause.
+ */
+export class StorageFailure extends Error {
+  override readonly name = 'StorageFailure';
+  constructor(message: string, cause?: unknown) {
+    super(message, { cause });
+  }
+}
+
+function failure(message: string): (cause: unknown) => never {
+  return (cause) => {
+    throw cause instanceof StorageFailure ? cause : new StorageFailure(message, cause);
+  };
+}
+
+/** The backend once open; rejects when it fails to open or takes longer than the limit. */
+function opening(backend: Promise<StoreBackend>, timeLimitMs: number): Promise<StoreBackend> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new StorageFailure('The storage did not open in time.')),
+      timeLimitMs,
+    );
+  });
+  return Promise.race([backend, limit])
+    .catch(failure('The storage could not be opened.'))
+    .finally(() => clearTimeout(timer));
+}
+
 /**
  * The key-value store over any backend: every call, whatever its kind, waits until the backend is
  * open and every earlier call has finished, so calls take effect in the order issued. A call that
@@ -17,11 +51,16 @@ const nothing = () => undefined;
  */
 export class QueuedKeyValueStore extends KeyValueStore {
   private tail: Promise<unknown>;
+  private readonly backend: Promise<StoreBackend>;
 
-  /** `backend` settles once the storage is open; if opening fails, every call rejects with why. */
-  constructor(private readonly backend: Promise<StoreBackend>) {
+  /**
+   * `backend` settles once the storage is open; if opening fails or does not finish within the
+   * time limit, every call rejects with a StorageFailure.
+   */
+  constructor(backend: Promise<StoreBackend>, openTimeLimitMs = OPEN_TIME_LIMIT_MS) {
     super();
-    this.tail = backend.then(nothing, nothing);
+    this.backend = opening(backend, openTimeLimitMs);
+    this.tail = this.backend.then(nothing, nothing);
   }
 
   ready(): Promise<void> {
@@ -29,19 +68,25 @@ export class QueuedKeyValueStore extends KeyValueStore {
   }
 
   get<T = unknown>(key: string): Promise<T | null> {
-    return this.enqueue(async (backend) => ((await backend.get(key)) ?? null) as T | null);
+    return this.enqueue(
+      async (backend) => ((await backend.get(key)) ?? null) as T | null,
+      'The storage could not be read.',
+    );
   }
 
   set(key: string, value: unknown): Promise<void> {
-    return this.enqueue((backend) => backend.set(key, value));
+    return this.enqueue((backend) => backend.set(key, value), 'The storage could not be written.');
   }
 
   remove(key: string): Promise<void> {
-    return this.enqueue((backend) => backend.remove(key));
+    return this.enqueue((backend) => backend.remove(key), 'The storage could not be written.');
   }
 
-  private enqueue<T>(call: (backend: StoreBackend) => Promise<T>): Promise<T> {
-    const result = this.tail.then(() => this.backend).then(call);
+  private enqueue<T>(call: (backend: StoreBackend) => Promise<T>, failed: string): Promise<T> {
+    const result = this.tail
+      .then(() => this.backend)
+      .then(call)
+      .catch(failure(failed));
     this.tail = result.then(nothing, nothing);
     return result;
   }

@@ -31,6 +31,8 @@ export const ACCOUNT_MESSAGES = {
 };
 
 const MIN_PASSWORD_LENGTH = 8;
+/** Counted per client address under the limit the server is given, so guessing stays slow. */
+const ATTEMPTS = { rateLimit: {} };
 const DEVICE_FIELDS = ['uuid', 'model', 'platform', 'version', 'manufacturer', 'serial'] as const;
 const REGISTER_FIELDS = [
   'first_name',
@@ -61,7 +63,7 @@ export async function accountRoutes(app: FastifyInstance, { db, ...cipher }: Api
 
   app.post<{ Body: Fields<'email' | 'password' | (typeof DEVICE_FIELDS)[number]> }>(
     '/login',
-    { schema: bodySchema('email', 'password', ...DEVICE_FIELDS) },
+    { schema: bodySchema('email', 'password', ...DEVICE_FIELDS), config: ATTEMPTS },
     async (request, reply) => {
       const email = text(request.body.email).trim();
       const sent = text(request.body.password);
@@ -87,9 +89,7 @@ export async function accountRoutes(app: FastifyInstance, { db, ...cipher }: Api
 
   app.post<{ Body: Fields<RegisterField> }>(
     '/register',
-    {
-      schema: bodySchema(...REGISTER_FIELDS),
-    },
+    { schema: bodySchema(...REGISTER_FIELDS), config: ATTEMPTS },
     async (request, reply) => {
       const body = request.body;
       const firstName = text(body.first_name).trim();
@@ -142,7 +142,7 @@ export async function accountRoutes(app: FastifyInstance, { db, ...cipher }: Api
 
   app.post<{ Body: Fields<'email'> }>(
     '/forgot-password',
-    { schema: bodySchema('email') },
+    { schema: bodySchema('email'), config: ATTEMPTS },
     async (request, reply) => {
       const email = text(request.body.email).trim();
       if (!email) return refuse(reply, 422, [M.emailMissing]);

@@ -7,12 +7,16 @@ import { eventSvg, heroSvg, profileSvg } from '../pictures';
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
 
 function picture(reply: FastifyReply, type: string, maxAge: number) {
-  return reply
-    .header('Access-Control-Allow-Origin', '*')
-    .header('Cache-Control', `public, max-age=${maxAge}`)
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Content-Security-Policy', SVG_POLICY)
-    .type(type);
+  return (
+    reply
+      .header('Access-Control-Allow-Origin', '*')
+      // The native app shows them from another origin.
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .header('Cache-Control', `public, max-age=${maxAge}`)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', SVG_POLICY)
+      .type(type)
+  );
 }
 
 function idOf(file: string, extension: string): number | null {

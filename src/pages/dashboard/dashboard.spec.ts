@@ -104,6 +104,9 @@ describe('figure text', () => {
     [null, ''],
     [[3], ''],
     [true, ''],
+    [Infinity, ''],
+    [NaN, ''],
+    [1e300, '1e+300'],
   ])('%j shows %j', (value, shown) => expect(figureText(value)).toBe(shown));
 });
 

@@ -46,6 +46,7 @@ export class DashboardPage implements ViewWillEnter {
   private readonly homePage = inject(HOME_PAGE);
 
   ionViewWillEnter(): void {
+    performance.mark('trevik:dashboard-will-enter');
     this.getData();
     void this.trevik.checkForcedLogout();
   }

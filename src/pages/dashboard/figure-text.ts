@@ -2,12 +2,12 @@ import { Pipe, PipeTransform } from '@angular/core';
 
 /**
  * The text of a figure or value from the server, exactly as it came (12500 stays "12500"). A value
- * that is not a plain text or number (no value, an error answer) shows nothing, never
- * "[object Object]" or "undefined".
+ * that is not a plain text or finite number (no value, an error answer, a figure too large for a
+ * number) shows nothing, never "[object Object]", "undefined", "NaN" or "Infinity".
  */
 export function figureText(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
   return '';
 }
 

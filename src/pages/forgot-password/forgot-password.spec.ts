@@ -27,7 +27,7 @@ function build(prepare: (fakes: FakePlatform) => void = () => undefined) {
       provideFakePlatform(fakes),
       { provide: SETTINGS, useValue: GENERATED_SETTINGS },
       { provide: HOME_PAGE, useValue: class {} },
-      { provide: TABS_PAGE, useValue: class {} },
+      { provide: TABS_PAGE, useValue: () => Promise.resolve(class {}) },
       { provide: IonNav, useValue: { push: vi.fn() } },
     ],
   });

@@ -17,6 +17,8 @@ import { TabsService } from '../../providers/tab-service/tab-service';
 import { Overlays } from '../shared/overlays';
 import { HomePage } from './home';
 import { RecordingOverlays } from '../shared/testing/recording-overlays';
+import { STORAGE_FAULTS } from '../shared/testing/storage-faults';
+import { SIGN_IN_NOT_KEPT } from '../shared/stored-sign-in';
 
 class TabsStandIn {}
 class HomeStandIn {}
@@ -43,7 +45,7 @@ function build(prepare: (fakes: FakePlatform) => void = () => undefined) {
         useValue: { ...GENERATED_SETTINGS, siteBaseUrl: 'https://www.trevik.test' },
       },
       { provide: HOME_PAGE, useValue: HomeStandIn },
-      { provide: TABS_PAGE, useValue: TabsStandIn },
+      { provide: TABS_PAGE, useValue: () => Promise.resolve(TabsStandIn) },
       { provide: IonNav, useValue: { push } },
     ],
   });
@@ -147,6 +149,22 @@ describe('HomePage', () => {
       expect(fakes.store.data.get('user')).toEqual(answer);
       expect(push).toHaveBeenCalledExactlyOnceWith(TabsStandIn);
     });
+
+    it.each(STORAGE_FAULTS)(
+      'when the storage %s: says so under "Login Failed", shows no tabs, keeps no sign-in',
+      async (_case, breakStore) => {
+        const { page, fakes, overlays, push } = build((f) => breakStore(f.store));
+        fakes.http.respond(() => ok({ user: MEMBER }));
+        await page.doLogin();
+        await settle();
+        expect(overlays.events).toEqual(['loading', 'dismissed', 'alert']);
+        expect(overlays.alerts).toEqual([
+          { title: 'Login Failed', subTitle: SIGN_IN_NOT_KEPT, buttons: ['OK'] },
+        ]);
+        expect(push).not.toHaveBeenCalled();
+        expect(fakes.store.data.has('user')).toBe(false);
+      },
+    );
 
     it('sends the e-mail as typed and the encrypted password', async () => {
       const { page, fakes, fixture, encrypt } = build();

@@ -1,6 +1,11 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonInput, IonNav, IonToolbar } from '@ionic/angular';
-import { TABS_PAGE } from '../../app/navigation';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { openPage, PageLoader, TABS_PAGE } from '../../app/navigation';
 import { UNREADABLE_ANSWER } from '../../platform/http-client';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { EncryptService } from '../../providers/encrypt-service/encrypt-service';
@@ -9,8 +14,7 @@ import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { ServiceResult } from '../../providers/trevik-service/trevik-types';
 import { accountRequest } from '../shared/account-request';
 import { Overlays } from '../shared/overlays';
-import { ForgotPasswordPage } from '../forgot-password/forgot-password';
-import { RegisterPage } from '../register/register';
+import { keepSignIn, SIGN_IN_NOT_KEPT } from '../shared/stored-sign-in';
 
 const MEMBER_ONLY = 'Only member accounts can access this app, not venues, artists or promoters';
 
@@ -27,8 +31,10 @@ export class HomePage {
   readonly password = signal<string | undefined>(undefined);
   readonly data = signal<ServiceResult | undefined>(undefined);
 
-  readonly registerPage = RegisterPage;
-  readonly forgotPasswordPage = ForgotPasswordPage;
+  readonly registerPage: PageLoader = () =>
+    import('../register/register').then((m) => m.RegisterPage);
+  readonly forgotPasswordPage: PageLoader = () =>
+    import('../forgot-password/forgot-password').then((m) => m.ForgotPasswordPage);
   readonly tabsPage = inject(TABS_PAGE);
 
   private readonly nav = inject(IonNav);
@@ -42,7 +48,7 @@ export class HomePage {
     // The store answers an early read once it is ready, so there is no need to wait for it here.
     this.store.get('user').then(
       (user) => {
-        if (user !== null && user !== undefined) void this.nav.push(this.tabsPage);
+        if (user !== null && user !== undefined) void openPage(this.nav, this.tabsPage);
       },
       () => undefined,
     );
@@ -57,11 +63,11 @@ export class HomePage {
   }
 
   openRegister(): void {
-    void this.nav.push(this.registerPage);
+    void openPage(this.nav, this.registerPage);
   }
 
   openForgotPassword(): void {
-    void this.nav.push(this.forgotPasswordPage);
+    void openPage(this.nav, this.forgotPasswordPage);
   }
 
   presentLoading(): Promise<void> {
@@ -102,9 +108,10 @@ export class HomePage {
   }
 
   async actionValidLogin(value: ServiceResult): Promise<void> {
-    await this.store.ready();
-    // The store applies calls in order, so the tab screens' reads see this write without waiting.
-    this.store.set('user', value).catch(() => undefined);
-    void this.nav.push(this.tabsPage);
+    if (!(await keepSignIn(this.store, value))) {
+      void this.showAlert('Login Failed', SIGN_IN_NOT_KEPT, ['OK']);
+      return;
+    }
+    void openPage(this.nav, this.tabsPage);
   }
 }

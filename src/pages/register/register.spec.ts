@@ -17,6 +17,8 @@ import { Overlays } from '../shared/overlays';
 import { placeValues, PlaceValues } from './place-values';
 import { RegisterPage } from './register';
 import { RecordingOverlays } from '../shared/testing/recording-overlays';
+import { STORAGE_FAULTS } from '../shared/testing/storage-faults';
+import { REGISTRATION_NOT_KEPT } from '../shared/stored-sign-in';
 
 class TabsStandIn {}
 class HomeStandIn {}
@@ -117,7 +119,7 @@ function build(prepare: (fakes: FakePlatform) => void = () => undefined) {
       provideFakePlatform(fakes),
       { provide: SETTINGS, useValue: GENERATED_SETTINGS },
       { provide: HOME_PAGE, useValue: HomeStandIn },
-      { provide: TABS_PAGE, useValue: TabsStandIn },
+      { provide: TABS_PAGE, useValue: () => Promise.resolve(TabsStandIn) },
       { provide: IonNav, useValue: { push } },
     ],
   });
@@ -261,6 +263,21 @@ describe('RegisterPage', () => {
     expect(fakes.store.data.get('user')).toEqual(answer);
     expect(push).toHaveBeenCalledExactlyOnceWith(TabsStandIn);
   });
+
+  it.each(STORAGE_FAULTS)(
+    'when the storage %s: says the account exists but is not signed in, shows no tabs',
+    async (_case, breakStore) => {
+      const { page, fakes, overlays, push } = build((f) => breakStore(f.store));
+      fakes.http.respond(() => ok({ user: { id: 9, type_id: 3 } }));
+      await page.doRegister();
+      await settle();
+      expect(overlays.alerts).toEqual([
+        { title: 'An Error Has Occured', subTitle: REGISTRATION_NOT_KEPT, buttons: ['OK'] },
+      ]);
+      expect(push).not.toHaveBeenCalled();
+      expect(fakes.store.data.has('user')).toBe(false);
+    },
+  );
 
   it.each<[string, (fakes: FakePlatform) => void, string]>([
     [

@@ -10,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { TABS_PAGE } from '../../app/navigation';
+import { openPage, TABS_PAGE } from '../../app/navigation';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PlaceAutocompleteFactory } from '../../platform/place-autocomplete';
 import { EncryptService } from '../../providers/encrypt-service/encrypt-service';
@@ -19,6 +19,7 @@ import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { RegisterForm } from '../../providers/trevik-service/trevik-types';
 import { accountRequest } from '../shared/account-request';
 import { Overlays } from '../shared/overlays';
+import { keepSignIn, REGISTRATION_NOT_KEPT } from '../shared/stored-sign-in';
 import { placeValues } from './place-values';
 
 const REGISTRATION_FAILED = { refused: 'An Error Has Occured', failed: 'An Error Has Occured' };
@@ -67,7 +68,7 @@ export class RegisterPage {
   constructor() {
     this.store.get('user').then(
       (user) => {
-        if (user !== null && user !== undefined) void this.nav.push(this.tabsPage);
+        if (user !== null && user !== undefined) void openPage(this.nav, this.tabsPage);
       },
       () => undefined,
     );
@@ -125,10 +126,11 @@ export class RegisterPage {
       this.trevik.register(this.form()),
     );
     if (value === undefined) return;
-    await this.store.ready();
-    // The store applies calls in order, so the tab screens' reads see this write without waiting.
-    this.store.set('user', value).catch(() => undefined);
-    void this.nav.push(this.tabsPage);
+    if (!(await keepSignIn(this.store, value))) {
+      void this.showAlert(REGISTRATION_FAILED.failed, REGISTRATION_NOT_KEPT, ['OK']);
+      return;
+    }
+    void openPage(this.nav, this.tabsPage);
   }
 
   private placeValues() {

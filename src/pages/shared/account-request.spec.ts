@@ -1,4 +1,5 @@
 import { ServiceResult } from '../../providers/trevik-service/trevik-types';
+import { UNREADABLE_ANSWER } from '../../platform/http-client';
 import { accountRequest } from './account-request';
 import { RecordingOverlays } from './testing/recording-overlays';
 
@@ -13,6 +14,12 @@ describe('waiting around an account request', () => {
       async () => ({ errors: ['one', 'two', 'three'] }),
       undefined,
       [['Refused', 'one<br>two<br>three']],
+    ],
+    [
+      'a refusal whose errors hold no text',
+      async () => ({ errors: [null, {}, ''] }) as unknown as ServiceResult,
+      undefined,
+      [['Refused', UNREADABLE_ANSWER]],
     ],
     [
       'a failure',

@@ -1,4 +1,5 @@
 import { isRefusal, ServiceResult } from '../../providers/trevik-service/trevik-types';
+import { UNREADABLE_ANSWER } from '../../platform/http-client';
 import { failureText, joinErrors } from './alert-text';
 import { Overlays } from './overlays';
 
@@ -32,7 +33,10 @@ export async function accountRequest(
     }
     await overlays.dismissLoading();
     if (isRefusal(value)) {
-      void overlays.showAlert(titles.refused, joinErrors(value.errors), ['OK']);
+      // Error entries with no text in them still say that something went wrong.
+      void overlays.showAlert(titles.refused, joinErrors(value.errors) || UNREADABLE_ANSWER, [
+        'OK',
+      ]);
       return undefined;
     }
     return value;

@@ -11,7 +11,7 @@ import { Overlays } from '../shared/overlays';
 import { pictureReference } from '../shared/picture-reference';
 import { TicketPage } from '../ticket/ticket';
 import { parseStart, sortTickets } from './ticket-sorting';
-import { TicketsPage } from './tickets';
+import { CARDS_AT_ONCE, TicketsPage } from './tickets';
 import { RecordingOverlays } from '../shared/testing/recording-overlays';
 
 const NOW = new Date(2026, 5, 1, 20, 0, 0);
@@ -103,7 +103,8 @@ describe('ticket sorting', () => {
 });
 
 async function render(fixture: ComponentFixture<unknown>): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve));
+  // Two turns: the answer is read in one, the cards are built in the next.
+  for (let i = 0; i < 2; i++) await new Promise((resolve) => setTimeout(resolve));
   await fixture.whenStable();
 }
 
@@ -250,5 +251,92 @@ describe('TicketsPage', () => {
     expect(service.getTickets).toHaveBeenCalledTimes(1);
     expect(page.tickets_upcoming().map((t) => t.id)).toEqual([12]);
     expect(page.tickets_past().map((t) => t.id)).toEqual([11]);
+  });
+});
+
+/** Stands in for the browser's observer: the test says when the marker comes within reach. */
+class FakeIntersectionObserver {
+  static made: FakeIntersectionObserver[] = [];
+  readonly watched = new Set<Element>();
+  constructor(private readonly callback: (entries: { isIntersecting: boolean }[]) => void) {
+    FakeIntersectionObserver.made.push(this);
+  }
+  observe(element: Element): void {
+    this.watched.add(element);
+  }
+  unobserve(element: Element): void {
+    this.watched.delete(element);
+  }
+  disconnect(): void {
+    this.watched.clear();
+  }
+  static reach(): void {
+    for (const observer of FakeIntersectionObserver.made)
+      if (observer.watched.size > 0) observer.callback([{ isIntersecting: true }]);
+  }
+}
+
+describe('TicketsPage with a long wallet', () => {
+  const wallet = Array.from({ length: 25 }, (_, i) =>
+    record(100 + i, '2099-05-05 19:30:00', `Show ${i + 1}`),
+  );
+  const firstShows = (count: number) => wallet.slice(0, count).map((t) => t.event_data.name);
+
+  beforeEach(() => {
+    FakeIntersectionObserver.made = [];
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  async function nearTheEnd(fixture: ComponentFixture<unknown>): Promise<void> {
+    await vi.waitFor(() => expect(FakeIntersectionObserver.made.length).toBeGreaterThan(0));
+    FakeIntersectionObserver.reach();
+    await render(fixture);
+  }
+
+  it('builds the first cards, then more as the member nears the end, in order', async () => {
+    const { fixture, page, names, element } = build(async () => wallet);
+    await page.getData();
+    await render(fixture);
+    expect(names()).toEqual(firstShows(CARDS_AT_ONCE));
+
+    await nearTheEnd(fixture);
+    expect(names()).toEqual(firstShows(2 * CARDS_AT_ONCE));
+    await nearTheEnd(fixture);
+    expect(names()).toEqual(firstShows(25));
+    expect(element.querySelector('.more')).toBeNull();
+
+    // A reload (a return from the ticket screen) keeps the cards built, so the scroll stays put.
+    await page.getData();
+    await render(fixture);
+    expect(names()).toEqual(firstShows(25));
+  });
+
+  it('counts the cards of each segment apart', async () => {
+    const past = wallet.map((t, i) => record(200 + i, '2001-01-01 10:00:00', `Old ${i + 1}`));
+    const { fixture, page, names } = build(async () => [...wallet, ...past]);
+    await page.getData();
+    await render(fixture);
+    await nearTheEnd(fixture);
+    expect(names()).toHaveLength(2 * CARDS_AT_ONCE);
+
+    page.ticket_tab.set('past');
+    await render(fixture);
+    expect(names()).toEqual(past.slice(0, CARDS_AT_ONCE).map((t) => t.event_data.name));
+  });
+
+  it('marks the settled answer, then the rendered cards', async () => {
+    const marks: [string, number][] = [];
+    const { fixture, page, element } = build(async () => wallet);
+    vi.spyOn(performance, 'mark').mockImplementation((name: string) => {
+      marks.push([name, element.querySelectorAll('.ticket').length]);
+      return undefined as unknown as PerformanceMark;
+    });
+    await page.getData();
+    await render(fixture);
+    expect(marks).toEqual([
+      ['trevik:tickets-settled', 0],
+      ['trevik:tickets-rendered', CARDS_AT_ONCE],
+    ]);
   });
 });

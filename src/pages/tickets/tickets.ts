@@ -1,4 +1,15 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import {
+  afterNextRender,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  Injector,
+  signal,
+  viewChild,
+} from '@angular/core';
 import {
   IonContent,
   IonNav,
@@ -21,6 +32,12 @@ import { TicketPage } from '../ticket/ticket';
 import { sortTickets } from './ticket-sorting';
 
 export type TicketTab = 'upcoming' | 'past';
+
+/**
+ * Cards put on screen at first, and added each time the member nears the last one shown: a wallet
+ * of thousands would otherwise be built in one go, holding the screen up for seconds.
+ */
+export const CARDS_AT_ONCE = 10;
 
 /** What a pull-to-refresh control offers its handler. */
 export interface Refresher {
@@ -52,15 +69,31 @@ export class TicketsPage implements ViewWillEnter {
   protected readonly shown = computed(() =>
     this.ticket_tab() === 'upcoming' ? this.tickets_upcoming() : this.tickets_past(),
   );
+  /** How many cards of each segment are built; kept across reloads, so the scroll stays put. */
+  private readonly built = signal<Record<TicketTab, number>>({
+    upcoming: CARDS_AT_ONCE,
+    past: CARDS_AT_ONCE,
+  });
+  protected readonly cards = computed(() => this.shown().slice(0, this.built()[this.ticket_tab()]));
+  protected readonly more = computed(() => this.cards().length < this.shown().length);
 
   private readonly trevik = inject(TrevikService);
   private readonly overlays = inject(Overlays);
   private readonly links = inject(WebsiteLinks);
   private readonly network = inject(Reachability);
   private readonly nav = inject(IonNav);
+  private readonly injector = inject(Injector);
+  private destroyed = false;
+  private readonly content = viewChild.required(IonContent, { read: ElementRef });
+  private readonly moreMarker = viewChild<ElementRef<HTMLElement>>('more');
 
   constructor() {
     updateBadge(this.trevik, this.notification_count);
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    effect((onCleanup) => {
+      const marker = this.moreMarker()?.nativeElement;
+      if (marker) onCleanup(this.buildMoreNear(marker));
+    });
   }
 
   ionViewWillEnter(): void {
@@ -71,9 +104,16 @@ export class TicketsPage implements ViewWillEnter {
   /** Loads the tickets and rebuilds both lists from the answer, in one step. */
   async getData(): Promise<void> {
     const answer = await this.trevik.getTickets().catch(() => undefined);
+    performance.mark('trevik:tickets-settled');
+    // A long answer took this task to read; the cards are built in the next, so neither is long.
+    await new Promise((resolve) => setTimeout(resolve));
     const { upcoming, past } = sortTickets(answer);
     this.tickets_upcoming.set(upcoming);
     this.tickets_past.set(past);
+    if (this.destroyed) return;
+    afterNextRender(() => performance.mark('trevik:tickets-rendered'), {
+      injector: this.injector,
+    });
   }
 
   async doRefresh(refresher: Refresher): Promise<void> {
@@ -95,6 +135,51 @@ export class TicketsPage implements ViewWillEnter {
 
   chooseTab(value: unknown): void {
     if (value === 'upcoming' || value === 'past') this.ticket_tab.set(value);
+  }
+
+  /** Builds the next cards of the shown segment. */
+  showMore(): void {
+    const tab = this.ticket_tab();
+    const next = Math.min(this.built()[tab], this.shown().length) + CARDS_AT_ONCE;
+    this.built.update((built) => ({ ...built, [tab]: next }));
+  }
+
+  /**
+   * Builds more cards whenever the marker under the last card comes within a screen's height of
+   * the visible part of the list. Gives the means to stop watching.
+   */
+  private buildMoreNear(marker: HTMLElement): () => void {
+    if (typeof IntersectionObserver === 'undefined') {
+      // Nothing can tell when the member nears the end: every card is built.
+      queueMicrotask(() => this.built.set({ upcoming: Infinity, past: Infinity }));
+      return () => undefined;
+    }
+    let observer: IntersectionObserver | undefined;
+    let stopped = false;
+    const content = this.content().nativeElement as HTMLIonContentElement;
+    void content.getScrollElement().then((root) => {
+      if (stopped) return;
+      observer = new IntersectionObserver(
+        (entries) => {
+          if (!entries.some((entry) => entry.isIntersecting)) return;
+          this.showMore();
+          // Still in reach after the new cards (a fast scroll): looked at again once they are built.
+          afterNextRender(
+            () => {
+              observer?.unobserve(marker);
+              observer?.observe(marker);
+            },
+            { injector: this.injector },
+          );
+        },
+        { root, rootMargin: '0px 0px 100% 0px' },
+      );
+      observer.observe(marker);
+    });
+    return () => {
+      stopped = true;
+      observer?.disconnect();
+    };
   }
 
   goToTicketPage(id: TicketRecord['id']): void {

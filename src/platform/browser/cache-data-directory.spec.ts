@@ -56,6 +56,35 @@ describe('CacheDataDirectory', () => {
     expect(cache.entries.size).toBe(0);
   });
 
+  it.each<[string, BodyInit, string]>([
+    ['an HTML error page sent with status 200', '<h1>Error</h1>', 'text/html'],
+    ['a JSON answer', '{"picture":null}', 'application/json'],
+    ['an empty picture', '', 'image/png'],
+    ['a drawing cut in half', '<svg xmlns="http://www.w3.org/2000/svg"><rect wid', 'image/svg+xml'],
+  ])('rejects %s and leaves the earlier file', async (_case, body, type) => {
+    const cache = fakeCaches();
+    vi.stubGlobal('fetch', async () => new Response(body, { headers: { 'Content-Type': type } }));
+    const files = new CacheDataDirectory();
+    await expect(
+      files.createDownloader().download('https://cdn.test/p.svg', '7_profile'),
+    ).rejects.toThrow(/no picture/);
+    expect(cache.entries.size).toBe(0);
+  });
+
+  it('keeps a whole drawing, with a policy that lets nothing in it run', async () => {
+    const cache = fakeCaches();
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" onload="x()"><rect width="1"/></svg>';
+    vi.stubGlobal(
+      'fetch',
+      async () => new Response(svg, { headers: { 'Content-Type': 'image/svg+xml' } }),
+    );
+    const files = new CacheDataDirectory();
+    await files.createDownloader().download('https://cdn.test/p.svg', '7_profile');
+    const kept = cache.entries.get(`${files.dataDirectory}7_profile`);
+    expect(await kept!.text()).toBe(svg);
+    expect(kept!.headers.get('Content-Security-Policy')).toContain("default-src 'none'");
+  });
+
   it('gives up on a download that does not finish in time', async () => {
     fakeCaches();
     vi.stubGlobal(

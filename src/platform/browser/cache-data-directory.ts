@@ -7,6 +7,29 @@ export const DATA_CACHE = 'trevik-data-v1';
 /** A download still unfinished after this long gives its place in the queue to the next one. */
 export const DOWNLOAD_TIME_LIMIT_MS = 60_000;
 
+/** A kept file opened on its own runs nothing, whatever a picture file holds. */
+const KEPT_FILE_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
+
+/**
+ * True when the bytes are a picture a screen can show. An error page, an empty or cut answer must
+ * never replace a file kept for offline use. Where the browser cannot decode (tests), the type and
+ * size decide.
+ */
+export async function isPicture(blob: Blob, type: string): Promise<boolean> {
+  if (blob.size === 0 || !/^image\//i.test(type)) return false;
+  try {
+    if (/^image\/svg\+xml/i.test(type)) {
+      const svg = new DOMParser().parseFromString(await blob.text(), 'image/svg+xml');
+      return svg.documentElement.localName === 'svg' && !svg.querySelector('parsererror');
+    }
+    if (typeof createImageBitmap !== 'function') return true;
+    (await createImageBitmap(blob)).close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The data directory of the installable web app: files are responses in Cache Storage, keyed by
  * their address under `_data/`, where the service worker answers for them, also offline.
@@ -42,10 +65,13 @@ export class CacheDataDirectory extends DataDirectory {
       // the content type is kept, since the server's other headers (Vary...) mean nothing here.
       const blob = await response.blob();
       const type = response.headers.get('Content-Type') || blob.type || 'application/octet-stream';
+      if (!(await isPicture(blob, type))) throw new Error(`Download of ${url} is no picture`);
       const cache = await caches.open(DATA_CACHE);
       await cache.put(
         this.dataDirectory + name,
-        new Response(blob, { headers: { 'Content-Type': type } }),
+        new Response(blob, {
+          headers: { 'Content-Type': type, 'Content-Security-Policy': KEPT_FILE_POLICY },
+        }),
       );
     } finally {
       clearTimeout(timer);

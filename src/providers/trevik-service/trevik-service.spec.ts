@@ -337,6 +337,11 @@ describe.each(COUNTS)('%s', (operation, path, field, keyName) => {
   it.each([
     ['an error answer', failed({ errors: ['Not allowed'] }, 403), { errors: ['Not allowed'] }],
     ['a success answer without the field', ok({ other: 1 }), undefined],
+    ['a figure that is an object', ok({ [field]: { count: 9 } }), { count: 9 }],
+    ['a figure that is a list', ok({ [field]: [9] }), [9]],
+    ['a null figure', ok({ [field]: null }), null],
+    ['a true figure', ok({ [field]: true }), true],
+    ['a figure beyond any number (1e999)', ok(JSON.parse(`{"${field}": 1e999}`)), Infinity],
   ])('%s leaves the kept value in place', async (_case, answer, settled) => {
     const { fakes, service } = signedIn();
     fakes.store.data.set(key, 5);
@@ -425,6 +430,8 @@ describe.each([
     ['an error answer', failed({ errors: ['No picture'] }, 404), { errors: ['No picture'] }],
     ['a success answer without the picture', ok({}), undefined],
     ['a success answer with a null picture', ok({ [field]: null }), undefined],
+    ['an empty picture path', ok({ [field]: '' }), undefined],
+    ['a picture path that is an object', ok({ [field]: { src: 'p.jpg' } }), undefined],
   ])('%s downloads nothing', async (_case, answer, settled) => {
     const { fakes, service } = signedIn(answer);
     await expect(service[operation]()).resolves.toEqual(settled);

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { HOME_PAGE } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
 import { DataDirectory } from '../../platform/data-directory';
@@ -46,6 +46,11 @@ function isForcedLogout(value: unknown): boolean {
     (typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean') &&
     Number(value) === 1
   );
+}
+
+/** A value the screens can show as a figure; anything else would blank a kept good one. */
+function isFigure(value: unknown): value is string | number {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 }
 
 function sameId(a: unknown, b: unknown): boolean {
@@ -225,7 +230,7 @@ export class TrevikService {
     const answer = await this.post(path, { user_id: profile.id, email: profile.email });
     if (!answer.ok) return answer.body;
     const value = member(answer.body, field);
-    if (value !== undefined) this.keep(key, value);
+    if (isFigure(value)) this.keep(key, value);
     return value;
   }
 
@@ -239,8 +244,9 @@ export class TrevikService {
     const answer = await this.post(path, { user_id: profile.id });
     if (!answer.ok) return answer.body;
     const src = member(answer.body, field);
-    // No picture to show: nothing to download, and no made-up address.
-    if (src === undefined || src === null) return undefined;
+    // No picture to show: nothing to download (an empty path would fetch the site's home page
+    // into the picture file), and no made-up address.
+    if (!isFigure(src) || src === '') return undefined;
     const address = completeSiteUrl(src, this.siteBaseUrl);
     this.download(address, file);
     return address;

@@ -48,7 +48,7 @@ function build<T>(
         useValue: { ...GENERATED_SETTINGS, siteBaseUrl: 'https://www.trevik.test' },
       },
       { provide: HOME_PAGE, useValue: class {} },
-      { provide: TABS_PAGE, useValue: class {} },
+      { provide: TABS_PAGE, useValue: () => Promise.resolve(class {}) },
       { provide: IonNav, useValue: { push: vi.fn() } },
     ],
   });

@@ -1,0 +1,32 @@
+// Builds the app for the benchmark's own member-api address, and the baseline app beside it.
+import { execSync } from 'node:child_process';
+import path from 'node:path';
+import { acquireBuildLock, HELD, releaseBuildLock } from '../scripts/build-lock.mjs';
+import { APP_OUTPUT, ROOT, SITE } from './support/env';
+
+export function buildAll(): void {
+  const env = { ...process.env, TREVIK_SITE_BASE_URL: SITE, [HELD]: '1' };
+  acquireBuildLock();
+  try {
+    execSync('node scripts/settings.mjs', { cwd: ROOT, stdio: 'inherit', env });
+    execSync(`npx ng build --output-path ${APP_OUTPUT} --stats-json`, {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env,
+    });
+  } finally {
+    // Leave the development settings in place for everything else.
+    execSync('node scripts/settings.mjs', {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, [HELD]: '1' },
+    });
+    releaseBuildLock();
+  }
+  execSync('npx ng build --stats-json', {
+    cwd: path.join(ROOT, 'bench', 'baseline'),
+    stdio: 'inherit',
+  });
+}
+
+if (require.main === module) buildAll();

@@ -1,0 +1,116 @@
+// Figure 3: the dashboard's eight values against a member-api that answers every request late.
+import type { Browser } from 'playwright-core';
+import { median, newPage, waitForHits, watchFromStart } from '../support/browser';
+import type { Seeded } from '../support/seed';
+import { ms, Results } from '../support/table';
+
+export const DELAY_MS = 300;
+const RUNS = 5;
+const BUDGET = 1.25;
+const VALUES = [
+  'name',
+  'profile_src',
+  'hero_src',
+  'points',
+  'total_artists_followed',
+  'total_artists_seen',
+  'total_venues_connected',
+  'notification_count',
+];
+
+interface Run {
+  total: number;
+  last: string;
+  requests: { path: string; start: number; connected: number; end: number }[];
+}
+
+/** How long the server takes for one API request, to see that the delay setting took. */
+export async function measuredDelay(url: string): Promise<number> {
+  const start = performance.now();
+  await fetch(`${url}/api/v1/user-points`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+  return performance.now() - start;
+}
+
+export async function dashboardFigure(
+  results: Results,
+  browser: Browser,
+  app: string,
+  seeded: Seeded,
+): Promise<void> {
+  const delay = await measuredDelay(app);
+  const label = `3. Dashboard round trips, D = ${DELAY_MS} ms: will-enter to last of 8 values (median of ${RUNS})`;
+  if (delay < DELAY_MS * 0.9) {
+    results.add({
+      figure: label,
+      value: `not measured: member-api answered in ${ms(delay)}, so MEMBER_API_DELAY_MS is not in effect`,
+      budget: `≤ ${BUDGET} × D`,
+      met: false,
+    });
+    return;
+  }
+  const { context, page } = await newPage(browser, 'allow');
+  try {
+    await page.goto(`${app}/`);
+    await page.getByPlaceholder('Email Address').locator('visible=true').fill(seeded.demo.email);
+    await page.getByPlaceholder('Password').locator('visible=true').fill(seeded.demo.password);
+    await page.locator('page-home ion-button.account-submit').locator('visible=true').click();
+    await page.locator('page-dashboard').waitFor({ timeout: 30_000 });
+    await watchFromStart(page, 'dashboard', { ...seeded.demo.expected });
+    const runs: Run[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.reload({ waitUntil: 'commit' });
+      const found = await waitForHits(page, VALUES, 30_000);
+      const detail = await page.evaluate(() => {
+        const enter = performance.getEntriesByName('trevik:dashboard-will-enter', 'mark')[0];
+        const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.name.includes('/api/v1/'))
+          .map((e) => ({
+            path: new URL(e.name).pathname.replace('/api/v1', ''),
+            start: e.startTime,
+            connected: e.requestStart,
+            end: e.responseEnd,
+          }));
+        return { enter: enter?.startTime, requests };
+      });
+      if (detail.enter === undefined) throw new Error('the dashboard set no will-enter mark');
+      const enter = detail.enter;
+      const last = VALUES.reduce((a, b) => (found[a] >= found[b] ? a : b));
+      runs.push({
+        total: found[last] - enter,
+        last,
+        requests: detail.requests.map((r) => ({
+          path: r.path,
+          start: r.start - enter,
+          connected: r.connected - enter,
+          end: r.end - enter,
+        })),
+      });
+    }
+    const value = median(runs.map((r) => r.total));
+    const ratio = value / DELAY_MS;
+    results.add({
+      figure: label,
+      value: `${ms(value)} (×${ratio.toFixed(2)} of D)`,
+      budget: `≤ ${BUDGET} × D`,
+      met: ratio <= BUDGET,
+    });
+    const typical = runs.slice().sort((a, b) => a.total - b.total)[Math.floor(RUNS / 2)];
+    results.note(
+      `Dashboard (D = ${DELAY_MS} ms, server measured ${ms(delay)} per request): runs ${runs
+        .map((r) => Math.round(r.total))
+        .join(', ')} ms; the last value shown was ${typical.last}. Requests of the median run, ` +
+        `start / sent / answered in ms after will-enter: ${typical.requests
+          .map(
+            (r) =>
+              `${r.path} ${Math.round(r.start)}/${Math.round(r.connected)}/${Math.round(r.end)}`,
+          )
+          .join('; ')}.`,
+    );
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,81 @@
+// Figure 6: member-api on loopback under a bounded load.
+import autocannon from 'autocannon';
+import { createCipheriv } from 'node:crypto';
+import { loadSettings } from '../../config/load-settings.mjs';
+import { decryptPassword } from '../../member-api/src/passwords';
+import type { Seeded } from '../support/seed';
+import { Results } from '../support/table';
+
+const SECONDS = 5;
+const CONNECTIONS = 10;
+
+/** The password as the app sends it: Base64 of AES-256-CBC under the shared key and IV. */
+function encrypted(password: string): string {
+  const { settings } = loadSettings();
+  const cipher = createCipheriv(
+    'aes-256-cbc',
+    Buffer.from(settings.passwordKey, 'hex'),
+    Buffer.from(settings.passwordIv, 'hex'),
+  );
+  const text = Buffer.concat([cipher.update(password, 'utf8'), cipher.final()]).toString('base64');
+  // Read back with the server's own code, so a body the server could not read is caught here.
+  if (decryptPassword(text, settings) !== password) throw new Error('the password form is wrong');
+  return text;
+}
+
+async function load(url: string, body: unknown): Promise<autocannon.Result> {
+  const first = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!first.ok) throw new Error(`${new URL(url).pathname} answered ${first.status}`);
+  return autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+    connections: CONNECTIONS,
+    duration: SECONDS,
+  });
+}
+
+export async function loadFigures(results: Results, api: string, seeded: Seeded): Promise<void> {
+  const who = seeded.wallets[1000];
+  const cases: [string, string, unknown][] = [
+    [`/user-tickets (1,000 tickets)`, '/user-tickets', { user_id: who.id, email: who.email }],
+    [
+      '/login',
+      '/login',
+      {
+        email: who.email,
+        password: encrypted(who.password),
+        uuid: 'bench-device',
+        model: 'Bench',
+        platform: 'web',
+        version: '1',
+        manufacturer: 'Bench',
+        serial: '',
+      },
+    ],
+  ];
+  for (const [name, path, body] of cases) {
+    const figure = `6. member-api ${name}: p50 / p99 latency, requests/s (${CONNECTIONS} connections, ${SECONDS} s)`;
+    try {
+      const r = await load(`${api}/api/v1${path}`, body);
+      const bad = r.non2xx + r.errors + r.timeouts;
+      results.add({
+        figure,
+        value: `${r.latency.p50} / ${r.latency.p99} ms, ${r.requests.average.toFixed(0)} req/s${bad ? ` (${bad} failed)` : ''}`,
+        budget: '—',
+        met: null,
+      });
+      if (path === '/user-tickets')
+        results.note(
+          `/user-tickets for 1,000 tickets sends ${(r.throughput.average / Math.max(1, r.requests.average) / 1000).toFixed(0)} kB per answer, uncompressed.`,
+        );
+    } catch (error) {
+      results.failed(figure, '—', error);
+    }
+  }
+}

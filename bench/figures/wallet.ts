@@ -1,0 +1,276 @@
+// Figure 4: a wallet of 1,000 and of 5,000 tickets on an emulated phone.
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { emulatePhone, goOffline, newPage } from '../support/browser';
+import { startTrace } from '../support/trace';
+import type { Seeded } from '../support/seed';
+import { ms, Results } from '../support/table';
+
+const BUDGETS: Record<number, { render: number; task: number; heapMB: number }> = {
+  1000: { render: 200, task: 100, heapMB: 60 },
+};
+/** How long the downloads are watched after the list settled, at most. */
+const DOWNLOAD_WINDOW_MS = 20_000;
+const SCROLL_MS = 4000;
+/** How long the rest of the downloads may take, unthrottled, before the door is timed. */
+const FILL_LIMIT_MS = 60_000;
+const FRAME_MS = 1000 / 60;
+
+interface Marks {
+  settled: number;
+  rendered: number;
+  /** True when the app's own marks were missing and the bench's watch stood in. */
+  fallback: boolean;
+}
+
+async function listMarks(page: Page, timeoutMs: number): Promise<Marks> {
+  const found = await page.waitForFunction(
+    () => {
+      const mark = (name: string) => performance.getEntriesByName(name, 'mark')[0]?.startTime;
+      const settled = mark('trevik:tickets-settled');
+      const rendered = mark('trevik:tickets-rendered');
+      if (settled !== undefined && rendered !== undefined)
+        return { settled, rendered, fallback: false };
+      // Without the app's marks: the answer's arrival to the first card on screen.
+      const cards = window.__bench.hits['cards'];
+      const answer = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+        (e) => e.name.endsWith('/api/v1/user-tickets'),
+      );
+      if (cards !== undefined && answer && rendered === undefined && settled === undefined)
+        return { settled: answer.responseEnd, rendered: cards, fallback: true };
+      return null;
+    },
+    undefined,
+    { timeout: timeoutMs, polling: 100 },
+  );
+  return (await found.jsonValue()) as Marks;
+}
+
+/** Counts the picture and QR downloads from the browser's side, costing the page nothing. */
+function countDownloads(cdp: CDPSession) {
+  const started = new Set<string>();
+  let finished = 0;
+  let failed = 0;
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (event.request.url.includes('/media/')) started.add(event.requestId);
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    if (started.has(event.requestId)) finished++;
+  });
+  cdp.on('Network.loadingFailed', (event) => {
+    if (started.has(event.requestId)) failed++;
+  });
+  return () => ({ started: started.size, finished, failed });
+}
+
+async function heapMB(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / 2 ** 20;
+}
+
+async function scrollFrames(
+  page: Page,
+): Promise<{ frames: number; dropped: number; worst: number }> {
+  await page.evaluate(() => window.__bench.frames());
+  await page.evaluate(
+    (duration) =>
+      (
+        document.querySelector('page-tickets ion-content') as unknown as {
+          scrollToBottom(duration: number): Promise<void>;
+        }
+      ).scrollToBottom(duration),
+    SCROLL_MS,
+  );
+  const times = await page.evaluate(() => window.__bench.frames());
+  const gaps = times.slice(1).map((t, i) => t - times[i]);
+  return {
+    frames: gaps.length,
+    dropped: gaps.filter((gap) => gap > 1.5 * FRAME_MS).length,
+    worst: Math.max(0, ...gaps),
+  };
+}
+
+async function wallet(
+  results: Results,
+  browser: Browser,
+  app: string,
+  who: Seeded['wallets'][number],
+  size: number,
+): Promise<void> {
+  const budget = BUDGETS[size];
+  const label = `4. Wallet ${size.toLocaleString('en-GB')}`;
+  const { context, page, cdp } = await newPage(browser, 'allow');
+  try {
+    await emulatePhone(cdp);
+    const downloads = countDownloads(cdp);
+    await page.goto(`${app}/`);
+    await page.getByPlaceholder('Email Address').locator('visible=true').fill(who.email);
+    await page.getByPlaceholder('Password').locator('visible=true').fill(who.password);
+    await page.locator('page-home ion-button.account-submit').locator('visible=true').click();
+    await page.locator('page-dashboard').waitFor({ timeout: 60_000 });
+    await page.evaluate(() => window.__bench.watch('cards'));
+    const stopTrace = await startTrace(cdp);
+    await page.locator('ion-tab-button[tab="tickets"]').click();
+    const marks = await listMarks(page, 120_000);
+    const render = marks.rendered - marks.settled;
+    results.add({
+      figure: `${label}: getTickets settled to both segments rendered${marks.fallback ? ' (answer to first card)' : ''}`,
+      value: ms(render),
+      budget: budget ? `≤ ${budget.render} ms` : '—',
+      met: budget ? render <= budget.render : null,
+    });
+
+    const wanted = size * 2;
+    const deadline = Date.now() + DOWNLOAD_WINDOW_MS;
+    while (Date.now() < deadline && downloads().finished + downloads().failed < wanted)
+      await page.waitForTimeout(500);
+    const counted = downloads();
+    const traced = await stopTrace().catch((error: Error) => `no trace: ${error.message}`);
+    const until = await page.evaluate(() => performance.now());
+    const tasks = (await page.evaluate(() => window.__bench.longTasks))
+      .filter((t) => t.start + t.duration >= marks.settled)
+      .sort((a, b) => b.duration - a.duration);
+    const longest = tasks[0]?.duration ?? 0;
+    const done = counted.finished + counted.failed >= wanted;
+    results.add({
+      figure: `${label}: longest main-thread task while the downloads run`,
+      value: `${ms(longest)} (${counted.finished} of ${wanted} downloads done in ${((until - marks.settled) / 1000).toFixed(1)} s${done ? '' : ', window cut'})`,
+      budget: budget ? `≤ ${budget.task} ms` : '—',
+      met: budget ? longest <= budget.task : null,
+    });
+    const heap = await heapMB(cdp);
+    results.add({
+      figure: `${label}: JS heap after load`,
+      value: `${heap.toFixed(1)} MB`,
+      budget: budget ? `≤ ${budget.heapMB} MB` : '—',
+      met: budget ? heap <= budget.heapMB : null,
+    });
+    const scroll = await scrollFrames(page);
+    results.add({
+      figure: `${label}: dropped frames in a ${SCROLL_MS / 1000} s scroll to the bottom`,
+      value: `${scroll.dropped} of ${scroll.frames} (worst ${ms(scroll.worst)})`,
+      budget: '—',
+      met: null,
+    });
+    const cards = await page.locator('page-tickets .ticket').count();
+    results.note(
+      `${label}: ${tasks.length} long tasks after getTickets settled; the longest ${tasks
+        .slice(0, 4)
+        .map((t) => `${ms(t.duration)} at +${ms(t.start - marks.settled)}`)
+        .join(', ')} (render ${ms(render)} ends at +${ms(render)}). ${cards} cards in the DOM ` +
+        `for the shown segment; downloads started ${counted.started}, failed ${counted.failed}. ` +
+        `Longest task from the tab tap on (trace), by self time: ${traced}.`,
+    );
+    await fillCache(page, cdp, downloads, wanted);
+    await doorTap(results, page, context, cdp, size);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * At the door the downloads are long done: the network throttle is lifted so that they finish,
+ * and the tap is not timed against a queue still failing its way through offline.
+ */
+async function fillCache(
+  page: Page,
+  cdp: CDPSession,
+  downloads: () => { finished: number; failed: number },
+  wanted: number,
+): Promise<void> {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  const deadline = Date.now() + FILL_LIMIT_MS;
+  while (Date.now() < deadline && downloads().finished + downloads().failed < wanted)
+    await page.waitForTimeout(500);
+}
+
+/** The door with a long wallet: offline, the first past event's card, whose QR came down first. */
+async function doorTap(
+  results: Results,
+  page: Page,
+  context: BrowserContext,
+  cdp: CDPSession,
+  size: number,
+): Promise<void> {
+  const figure = `5. The door, ${size.toLocaleString('en-GB')} tickets: tap to QR decoded (offline, CPU 4×)`;
+  try {
+    await page.locator('page-tickets ion-segment-button[value="past"]').click();
+    const card = page.locator('page-tickets .ticket').first();
+    await card.waitFor({ timeout: 20_000 });
+    await goOffline(context, cdp);
+    await page.evaluate(() => {
+      const door: { tap?: number; shown?: number } = {};
+      (window as unknown as { __door: typeof door }).__door = door;
+      document.addEventListener(
+        'click',
+        () => {
+          door.tap = performance.now();
+          const look = () => {
+            const img = document.querySelector<HTMLImageElement>('page-ticket img.qr');
+            const screen = img?.closest('.ion-page');
+            if (
+              img?.complete &&
+              img.naturalWidth > 0 &&
+              !screen?.classList.contains('ion-page-invisible')
+            ) {
+              door.shown = performance.now();
+              return;
+            }
+            requestAnimationFrame(look);
+          };
+          look();
+        },
+        { capture: true, once: true },
+      );
+    });
+    const stopTrace = await startTrace(cdp);
+    await card.click();
+    const found = await page.waitForFunction(
+      () => {
+        const d = (window as unknown as { __door: { tap?: number; shown?: number } }).__door;
+        return d.shown !== undefined ? d : null;
+      },
+      undefined,
+      { timeout: 30_000, polling: 50 },
+    );
+    const { tap, shown } = (await found.jsonValue()) as { tap: number; shown: number };
+    const value = shown - tap;
+    const traced = await stopTrace().catch((error: Error) => `no trace: ${error.message}`);
+    const files = await page.evaluate(async () =>
+      (await caches.keys()).includes('trevik-data-v1')
+        ? (await (await caches.open('trevik-data-v1')).keys()).length
+        : 0,
+    );
+    results.add({
+      figure,
+      value: `${ms(value)} (${files} of ${size * 2} files kept)`,
+      budget: '≤ 300 ms',
+      met: value <= 300,
+    });
+    results.note(
+      `The door with ${size} tickets: longest task after the tap, by self time: ${traced}.`,
+    );
+  } catch (error) {
+    results.failed(figure, '≤ 300 ms', error);
+  }
+}
+
+export async function walletFigures(
+  results: Results,
+  browser: Browser,
+  app: string,
+  seeded: Seeded,
+): Promise<void> {
+  for (const [size, who] of Object.entries(seeded.wallets)) {
+    try {
+      await wallet(results, browser, app, who, Number(size));
+    } catch (error) {
+      results.failed(`4. Wallet ${Number(size).toLocaleString('en-GB')}`, '—', error);
+    }
+  }
+}

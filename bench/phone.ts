@@ -1,0 +1,158 @@
+// `npm run bench`: builds the app and the baseline, serves both from member-api on a temporary
+// database, drives Chromium as a mid-range phone and prints one table, also kept in bench/results.md.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { buildAll } from './build';
+import { dashboardFigure, DELAY_MS } from './figures/dashboard';
+import { bytesFigure } from './figures/bytes';
+import { loadFigures } from './figures/load';
+import { coldStartFigure, offlineFigures } from './figures/startup';
+import { walletFigures } from './figures/wallet';
+import { launch, networkEmulation, PHONE } from './support/browser';
+import {
+  APP_DIR,
+  APP_PORT,
+  BASELINE_DIR,
+  BASELINE_PORT,
+  LOAD_PORT,
+  machine,
+  ROOT,
+  SITE,
+} from './support/env';
+import { seedDatabase, Seeded } from './support/seed';
+import { killServers, RunningServer, startServer } from './support/server';
+import { Results, within } from './support/table';
+
+const WHOLE_RUN_MS = 9 * 60_000;
+
+async function main(): Promise<void> {
+  const began = Date.now();
+  if (process.env.BENCH_SKIP_BUILD !== '1') buildAll();
+  const results = new Results();
+  const servers: RunningServer[] = [];
+  let browser: Browser | undefined;
+  let seeded: Seeded | undefined;
+  const serve = async (port: number, appDir: string, db: string, env?: Record<string, string>) => {
+    const server = await startServer({ port, appDir, db, site: SITE, env });
+    servers.push(server);
+    return server;
+  };
+  const stop = async (server: RunningServer) => {
+    await server.stop();
+    servers.splice(servers.indexOf(server), 1);
+  };
+  // BENCH_ONLY=1,4 runs only those figures, for looking into one of them.
+  const only = process.env.BENCH_ONLY?.split(',').map((n) => n.trim());
+  const figure = async (
+    name: string,
+    budget: string,
+    limitMs: number,
+    work: () => Promise<void>,
+  ) => {
+    if (only && !only.some((n) => name.split('.')[0].split('/').includes(n))) return;
+    console.log(`${name}...`);
+    try {
+      await within(limitMs, name, work);
+    } catch (error) {
+      results.failed(name, budget, error);
+    }
+  };
+
+  try {
+    seeded = seedDatabase();
+    const s = seeded;
+    const app = await serve(APP_PORT, APP_DIR, s.db);
+    const baseline = await serve(BASELINE_PORT, BASELINE_DIR, path.join(s.dir, 'baseline.sqlite'));
+    browser = await launch();
+    const b = browser;
+    const urls = { app: app.url, baseline: baseline.url };
+
+    await figure('1. Bytes', '≤ 1.1 × baseline', 90_000, () => bytesFigure(results, b, urls, s));
+    await figure('2. Cold start', '≤ 1.1 × baseline', 150_000, () =>
+      coldStartFigure(results, b, urls),
+    );
+    await figure('2/5. Warm start offline and the door', '≤ 1.0 s / ≤ 300 ms', 120_000, () =>
+      offlineFigures(results, b, app.url, s),
+    );
+    await figure('4. Wallet', '—', 240_000, () => walletFigures(results, b, app.url, s));
+    await stop(baseline);
+
+    const loadServer = await serve(LOAD_PORT, APP_DIR, s.db);
+    await figure('6. member-api under load', '—', 60_000, () =>
+      loadFigures(results, loadServer.url, s),
+    );
+    await stop(loadServer);
+
+    // The same address as before, so the app built for it needs no second build.
+    await stop(app);
+    const slow = await serve(APP_PORT, APP_DIR, s.db, { MEMBER_API_DELAY_MS: String(DELAY_MS) });
+    await figure('3. Dashboard round trips', '≤ 1.25 × D', 90_000, () =>
+      dashboardFigure(results, b, slow.url, s),
+    );
+  } catch (error) {
+    results.failed('benchmark run', '—', error);
+  } finally {
+    await browser?.close().catch(() => undefined);
+    for (const server of servers.splice(0)) await server.stop().catch(() => undefined);
+    seeded?.remove();
+  }
+
+  const version = await chromiumVersion();
+  const settings =
+    `CPU slowed ${PHONE.cpuSlowdown}× (Emulation.setCPUThrottlingRate) where a figure says "phone" or "CPU 4×"; ` +
+    `network ${PHONE.latencyMs} ms round trip, ${(PHONE.downBytesPerSecond * 8) / 1e6} Mbit/s down, ` +
+    `${(PHONE.upBytesPerSecond * 8) / 1e3} kbit/s up (${networkEmulation}, on the page's requests); ` +
+    `viewport 390×844; member-api on loopback ports ${APP_PORT}, ${BASELINE_PORT}, ${LOAD_PORT}; ` +
+    `whole run ${((Date.now() - began) / 1000).toFixed(0)} s.`;
+  const date = new Date().toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
+  const report = [
+    '# Benchmark results',
+    '',
+    `Run ${date} on ${machine(version)}.`,
+    '',
+    `Settings: ${settings}`,
+    '',
+    results.markdown(),
+    '',
+    '## Where the time and the bytes go',
+    '',
+    ...results.notes.map((note) => `- ${note}`),
+    '',
+  ].join('\n');
+  writeFileSync(path.join(ROOT, 'bench', 'results.md'), report);
+  console.log(`\n${results.plain()}\n`);
+  for (const note of results.notes) console.log(`- ${note}`);
+  console.log(`\n${date}, ${machine(version)}\nWritten to bench/results.md`);
+}
+
+async function chromiumVersion(): Promise<string> {
+  try {
+    const browser = await launch();
+    const version = browser.version();
+    await browser.close();
+    return version;
+  } catch {
+    return 'unknown';
+  }
+}
+
+const watchdog = setTimeout(() => {
+  console.error('The benchmark run took too long and was stopped.');
+  killServers();
+  process.exit(1);
+}, WHOLE_RUN_MS + 60_000);
+watchdog.unref();
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => {
+    killServers();
+    process.exit(130);
+  });
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,83 @@
+// A Chromium trace of the page's main thread, to say what its longest task spent its time on.
+import type { CDPSession } from 'playwright-core';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { url?: string; functionName?: string } };
+}
+
+export async function startTrace(cdp: CDPSession): Promise<() => Promise<string>> {
+  const events: TraceEvent[] = [];
+  const collect = (event: { value: object[] }) => {
+    for (const e of event.value as TraceEvent[])
+      if (e.ph === 'X' || e.name === 'thread_name') events.push(e);
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,v8',
+    transferMode: 'ReportEvents',
+  } as never);
+  return async () => {
+    const complete = new Promise<void>((resolve) =>
+      cdp.once('Tracing.tracingComplete', () => resolve()),
+    );
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    return longestTask(events);
+  };
+}
+
+/** "1409 ms task: FunctionCall chunk-X.js 900 ms, UpdateLayoutTree 300 ms, ..." (self times). */
+function longestTask(events: TraceEvent[]): string {
+  const mains = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const tasks = events
+    .filter((e) => e.name === 'RunTask' && mains.has(`${e.pid}:${e.tid}`) && e.dur)
+    .sort((a, b) => b.dur! - a.dur!);
+  const task = tasks[0];
+  if (!task) return 'no task in the trace';
+  const inside = events
+    .filter(
+      (e) =>
+        e.pid === task.pid &&
+        e.tid === task.tid &&
+        e.ph === 'X' &&
+        e !== task &&
+        e.ts >= task.ts &&
+        e.ts + (e.dur ?? 0) <= task.ts + task.dur!,
+    )
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const stack: { end: number; key: string }[] = [];
+  const label = (e: TraceEvent) => {
+    const url = e.args?.data?.url;
+    return url ? `${e.name} ${url.split('/').pop()}` : e.name;
+  };
+  let covered = 0;
+  for (const e of inside) {
+    while (stack.length && stack[stack.length - 1].end <= e.ts) stack.pop();
+    const dur = e.dur ?? 0;
+    const parent = stack[stack.length - 1];
+    if (parent) self.set(parent.key, (self.get(parent.key) ?? 0) - dur);
+    else covered += dur;
+    const key = label(e);
+    self.set(key, (self.get(key) ?? 0) + dur);
+    stack.push({ end: e.ts + dur, key });
+  }
+  self.set('(task itself)', task.dur! - covered);
+  const parts = [...self]
+    .filter(([, us]) => us > 1000)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 6)
+    .map(([key, us]) => `${key} ${Math.round(us / 1000)} ms`);
+  return `${Math.round(task.dur! / 1000)} ms task: ${parts.join(', ')}`;
+}

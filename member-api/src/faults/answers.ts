@@ -1,0 +1,270 @@
+/**
+ * The misshapen answers of the fault modes that replace a body. Where an answer has one value to
+ * spoil, repeated requests cycle through the variants (each endpoint from its own starting point,
+ * so a screen's figures spoilt together differ at once); where it has a list, one answer carries
+ * every variant.
+ */
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type Obj = { [key: string]: Json };
+
+/** A marker the browser tests look for: it is set only if one of these texts ever runs. */
+const RUN = 'window.__pwned=1';
+
+export const HOSTILE_TEXTS = [
+  `<script>${RUN}</script>`,
+  `<img src=x onerror="${RUN}">`,
+  `<svg onload="${RUN}"></svg>`,
+  `javascript:${RUN}`,
+  `"><img src=x onerror="${RUN}">`,
+  `{{constructor.constructor('${RUN}')()}}`,
+  '\u202Eevil.exe\u202C \u200Fright-to-left\u200E mark',
+  `${'Long text '.repeat(1_200)}<img src=x onerror="${RUN}">`,
+];
+
+/** Picture addresses that try to leave their attribute, run script, or break out of a CSS url(). */
+export const HOSTILE_PATHS = [
+  `javascript:${RUN}`,
+  `media/x.svg" onerror="${RUN}`,
+  `media/x.svg"><img src=x onerror="${RUN}">`,
+  `media/x.svg'); background: url('javascript:${RUN}`,
+  `data:text/html,<script>${RUN}</script>`,
+  `${'media/'.repeat(2_000)}x.svg`,
+];
+
+export const HOSTILE_IDS: Json[] = ['../../x', '%2e%2e%2f', '/', '', 0, '-1', '1e3'];
+
+export const HOSTILE_PICTURE_PATHS = [
+  'media/profiles/../../x.svg',
+  'media/profiles/%2e%2e%2fx.svg',
+  '/',
+  '',
+  'media/profiles/0.svg',
+  '//elsewhere.test/x.svg',
+];
+
+/**
+ * Raw JSON texts, not values: 1e400 reads as Infinity and the long integer loses digits, which no
+ * JSON value written from JavaScript could show.
+ */
+const WRONG_FIGURES = [
+  '{"value":5}',
+  '[5,6]',
+  'null',
+  '1e400',
+  '123456789012345678901234567890',
+  'true',
+  '"many"',
+];
+const WRONG_PATHS = ['42', '{"src":"media/x.svg"}', '["media/x.svg"]', 'null', 'true'];
+const WRONG_USERS = ['"fan@trevik.test"', '[{"id":1}]', 'null', '5', '"{\\"id\\":1}"'];
+
+const TEN_MB = 10 * 1024 * 1024;
+
+/** The one field each single-value endpoint answers. */
+export const FIELDS: { [endpoint: string]: string } = {
+  '/forgot-password': 'message',
+  '/check-device': 'force_logout',
+  '/user-points': 'points',
+  '/user-artist-follow-count': 'artist_follow_count',
+  '/user-artist-seen-count': 'artist_seen_count',
+  '/user-venue-connected-count': 'venue_connected_count',
+  '/user-notification-count': 'notification_count',
+  '/profile-image': 'profile_image_src',
+  '/hero-image': 'hero_image_src',
+};
+
+const PICTURE_ENDPOINTS = new Set(['/profile-image', '/hero-image']);
+
+function pick<T>(list: readonly T[], n: number): T {
+  return list[n % list.length];
+}
+
+function isRecord(value: unknown): value is Obj {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function field(endpoint: string, raw: string): string {
+  return `{${JSON.stringify(FIELDS[endpoint])}:${raw}}`;
+}
+
+/** A ticket of the right shape, for a member with none to copy. */
+function sampleTicket(siteBaseUrl: string): Obj {
+  return {
+    id: 1,
+    quantity: 2,
+    total_price: 40,
+    barcode: '100000000001',
+    qr_code: `${siteBaseUrl}/media/qr/1-000000000000000000000000.png`,
+    purchased_at: '2026-01-01 12:00:00',
+    event_data: {
+      id: 1,
+      name: 'Sample Show',
+      subtitle: 'with guests',
+      thumbnail_src: 'media/events/1.svg',
+      local_date: { date: '2027-02-14 19:30:00', timezone_type: 3, timezone: 'Europe/London' },
+      local_date_formatted: 'Sun 14 Feb 2027',
+      local_time_formatted: '7:30pm',
+    },
+    venue_data: {
+      id: 1,
+      venue_name: 'Sample Hall',
+      location_name: 'London',
+      address: '1 Sample Street, London',
+      address_for_search: 'Sample+Hall,+1+Sample+Street,+London',
+    },
+  };
+}
+
+function ticketsOf(real: Json, siteBaseUrl: string): Obj[] {
+  const tickets = isRecord(real) && Array.isArray(real['tickets']) ? real['tickets'] : [];
+  const records = tickets.filter(isRecord);
+  return records.length ? records : [sampleTicket(siteBaseUrl)];
+}
+
+function userOf(real: Json): Obj {
+  if (isRecord(real) && isRecord(real['user'])) return real['user'];
+  return { id: 1, email: 'fan@trevik.test', first_name: 'Sample', last_name: 'Fan', type_id: 3 };
+}
+
+const copy = <T extends Json>(value: T): T => structuredClone(value);
+
+export function wrongTypes(endpoint: string, real: Json, n: number, siteBaseUrl: string): string {
+  if (endpoint === '/login' || endpoint === '/register') return `{"user":${pick(WRONG_USERS, n)}}`;
+  if (endpoint === '/user-tickets') {
+    const [first] = ticketsOf(real, siteBaseUrl);
+    const without = (key: string) => {
+      const ticket = copy(first);
+      delete ticket[key];
+      return ticket;
+    };
+    const variants: Json[] = [
+      { tickets: { [String(first['id'])]: first } },
+      { tickets: 'none' },
+      { tickets: null },
+      {
+        tickets: [
+          without('event_data'),
+          without('venue_data'),
+          { ...copy(first), event_data: 'Sample Show', venue_data: [1, 2] },
+          { ...copy(first), id: { value: 1 }, quantity: '2', total_price: [40], qr_code: 7 },
+          {
+            ...copy(first),
+            event_data: { ...(first['event_data'] as Obj), local_date: null, name: 12 },
+          },
+          null,
+          'ticket',
+          5,
+        ],
+      },
+    ];
+    return JSON.stringify(pick(variants, n));
+  }
+  const values = PICTURE_ENDPOINTS.has(endpoint) ? WRONG_PATHS : WRONG_FIGURES;
+  return field(endpoint, pick(values, n));
+}
+
+export function huge(endpoint: string, real: Json, siteBaseUrl: string): string {
+  if (endpoint === '/user-tickets') {
+    const [first] = ticketsOf(real, siteBaseUrl);
+    const tickets = Array.from({ length: 20_000 }, (_, i) => ({
+      ...first,
+      id: 9_000_000 + i,
+      barcode: String(900_000_000_000 + i),
+    }));
+    return JSON.stringify({ tickets });
+  }
+  const text = 'x'.repeat(TEN_MB);
+  if (endpoint === '/login' || endpoint === '/register')
+    return JSON.stringify({ user: { ...userOf(real), first_name: text } });
+  return JSON.stringify({ [FIELDS[endpoint]]: text });
+}
+
+/** Every text of a ticket replaced, the k-th ticket by the k-th hostile text. */
+function hostileTicket(ticket: Obj, n: number): Obj {
+  const text = pick(HOSTILE_TEXTS, n);
+  const event = isRecord(ticket['event_data']) ? ticket['event_data'] : {};
+  const venue = isRecord(ticket['venue_data']) ? ticket['venue_data'] : {};
+  return {
+    ...ticket,
+    barcode: text,
+    qr_code: pick(HOSTILE_PATHS, n),
+    event_data: {
+      ...event,
+      name: text,
+      subtitle: pick(HOSTILE_TEXTS, n + 1),
+      thumbnail_src: pick(HOSTILE_PATHS, n + 1),
+      local_date_formatted: pick(HOSTILE_TEXTS, n + 2),
+      local_time_formatted: pick(HOSTILE_TEXTS, n + 3),
+    },
+    venue_data: {
+      ...venue,
+      venue_name: pick(HOSTILE_TEXTS, n + 4),
+      location_name: pick(HOSTILE_TEXTS, n + 5),
+      address: pick(HOSTILE_TEXTS, n + 6),
+      address_for_search: pick(HOSTILE_PATHS, n + 2),
+    },
+  };
+}
+
+/** Sign-in, registration and reset answer refusals, so their hostile texts are in `errors`. */
+export const REFUSING_ENDPOINTS: { [endpoint: string]: number } = {
+  '/login': 401,
+  '/register': 400,
+  '/forgot-password': 400,
+};
+
+export function hostileTexts(endpoint: string, real: Json, n: number, siteBaseUrl: string): string {
+  if (endpoint in REFUSING_ENDPOINTS) return JSON.stringify({ errors: HOSTILE_TEXTS });
+  if (endpoint === '/user-tickets') {
+    const tickets = ticketsOf(real, siteBaseUrl);
+    return JSON.stringify({
+      tickets: HOSTILE_TEXTS.map((_, i) => hostileTicket(copy(pick(tickets, i)), i)),
+    });
+  }
+  const values = PICTURE_ENDPOINTS.has(endpoint) ? HOSTILE_PATHS : HOSTILE_TEXTS;
+  return JSON.stringify({ [FIELDS[endpoint]]: pick(values, n) });
+}
+
+export function hostileIds(endpoint: string, real: Json, n: number, siteBaseUrl: string): string {
+  if (endpoint === '/login' || endpoint === '/register') {
+    const user = userOf(real);
+    return JSON.stringify({
+      user: {
+        ...user,
+        id: pick([...HOSTILE_IDS, String(user['id'])], n),
+        profile_image_src: pick(HOSTILE_PICTURE_PATHS, n),
+      },
+    });
+  }
+  if (endpoint === '/user-tickets') {
+    const tickets = ticketsOf(real, siteBaseUrl);
+    const spoilt = HOSTILE_IDS.map((id, i) => {
+      const ticket = copy(pick(tickets, i));
+      const event = isRecord(ticket['event_data']) ? ticket['event_data'] : {};
+      const venue = isRecord(ticket['venue_data']) ? ticket['venue_data'] : {};
+      return {
+        ...ticket,
+        id,
+        qr_code: `${siteBaseUrl}/${pick(['media/qr/../../x.png', 'media/qr/%2e%2e%2fx.png', ''], i)}`,
+        event_data: {
+          ...event,
+          id: pick(HOSTILE_IDS, i + 1),
+          thumbnail_src: 'media/events/../../x.svg',
+        },
+        venue_data: { ...venue, id: pick(HOSTILE_IDS, i + 2) },
+      };
+    });
+    // The same id twice, and a real id given as its digits.
+    const twice = copy(tickets[0]);
+    const asText = { ...copy(tickets[0]), id: String(tickets[0]['id']) };
+    return JSON.stringify({ tickets: [...spoilt, twice, copy(tickets[0]), asText] });
+  }
+  if (PICTURE_ENDPOINTS.has(endpoint))
+    return JSON.stringify({ [FIELDS[endpoint]]: pick(HOSTILE_PICTURE_PATHS, n) });
+  // Figures carry no ids: the real one comes as its digits instead.
+  const key = FIELDS[endpoint];
+  const value = isRecord(real) ? real[key] : undefined;
+  if (typeof value === 'number') return JSON.stringify({ [key]: String(value) });
+  return JSON.stringify(real);
+}

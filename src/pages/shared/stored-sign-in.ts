@@ -1,0 +1,27 @@
+import { KeyValueStore } from '../../platform/key-value-store';
+
+/** The sign-in was accepted, but the phone could not keep it. */
+export const SIGN_IN_NOT_KEPT =
+  "You could not be signed in: this phone's storage could not be written. " +
+  'Free some space on the phone, then try again.';
+
+/** The account exists on the server now, so the member is pointed at signing in. */
+export const REGISTRATION_NOT_KEPT =
+  "Your account has been created, but this phone's storage could not be written, so you are " +
+  'not signed in yet. Free some space on the phone, then sign in.';
+
+/**
+ * Stores an accepted sign-in under `user` and settles once it is written: true when it was kept.
+ * When the storage refuses it, whatever may have landed is removed, so no later start reads a
+ * sign-in the member was told had failed.
+ */
+export async function keepSignIn(store: KeyValueStore, value: unknown): Promise<boolean> {
+  try {
+    await store.ready();
+    await store.set('user', value);
+    return true;
+  } catch {
+    await store.remove('user').catch(() => undefined);
+    return false;
+  }
+}
