@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -101,6 +102,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }),
   );
   if (options.faults) installFaults(app, context);
+  // A phone on a slow network pays for every byte of the app and of a long ticket list.
+  app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
