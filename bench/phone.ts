@@ -3,6 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
+import * as prettier from 'prettier';
 import { buildAll } from './build';
 import { dashboardFigure, DELAY_MS } from './figures/dashboard';
 import { bytesFigure } from './figures/bytes';
@@ -120,7 +121,10 @@ async function main(): Promise<void> {
     ...results.notes.map((note) => `- ${note}`),
     '',
   ].join('\n');
-  writeFileSync(path.join(ROOT, 'bench', 'results.md'), report);
+  const file = path.join(ROOT, 'bench', 'results.md');
+  // Kept in the repository's own format, so that the format check passes on a fresh run.
+  const options = (await prettier.resolveConfig(file)) ?? {};
+  writeFileSync(file, await prettier.format(report, { ...options, filepath: file }));
   console.log(`\n${results.plain()}\n`);
   for (const note of results.notes) console.log(`- ${note}`);
   console.log(`\n${date}, ${machine(version)}\nWritten to bench/results.md`);

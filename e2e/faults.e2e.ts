@@ -351,6 +351,20 @@ test.describe('the app under server faults', () => {
       await expectTabs(page);
       await openTicketsTab(page);
       const first = page.locator('page-tickets .ticket').locator('visible=true').first();
+      const shows = () => first.isVisible();
+      // A replacing list may hold past events only.
+      if (
+        replaced &&
+        !(await expect
+          .poll(shows, { timeout: 3_000 })
+          .toBe(true)
+          .then(
+            () => true,
+            () => false,
+          ))
+      ) {
+        await page.locator('page-tickets').getByText('Past Events').click();
+      }
       await expect(first).toBeVisible();
       const name = (await first.locator('.name').innerText()).trim();
       await first.click();
@@ -442,7 +456,9 @@ test.describe('the app under server faults', () => {
           await page.locator(`ion-tab-button[tab="${tab.tab}"]`).click();
           const online = await troubleAfter(page, watch, traffic);
           if (online) return variant(online, load);
+          // The dashboard below asks for the count too, and its answer may be the one kept.
           badges.add(await badge(page, tab.page));
+          badges.add(await badge(page, 'page-dashboard'));
         }
         await clearFaults(who.email);
         await ensureSignedIn(page, who);
@@ -495,18 +511,21 @@ test.describe('the app under network changes', () => {
     await clearFaults(who.email);
     recordCell(testInfo, { fault: 'offline during the load', screen: 'dashboard', failure });
 
-    // The server signs the device out while the figures are still on their way.
+    // The server signs the device out while answers are still on their way. Chromium runs six
+    // requests to one host at a time: the check waits for the first six, the badge still later.
     await page.reload();
     await expectTabs(page);
     await traffic.quiet();
     await setFaults(
       who.email,
       DASHBOARD_ENDPOINTS.filter((e) => e !== FORCED_LOGOUT_CHECK),
-      'delay:3000',
+      'delay:2500',
     );
-    await setFaults(who.email, [FORCED_LOGOUT_CHECK], 'delay:1000');
     admin('force-logout', '--email', who.email);
+    const checked = page.waitForResponse((r) => r.url().endsWith(`/api/v1${FORCED_LOGOUT_CHECK}`));
     await page.reload();
+    const answer = await (await checked).text();
+    expect(answer, 'the server orders the sign-out').toContain('"force_logout":1');
     await expect(page.getByPlaceholder('Email Address').locator('visible=true')).toBeVisible({
       timeout: TIME_LIMIT_MS + 2_000,
     });

@@ -28,12 +28,20 @@ export class Results {
     this.add({ figure, value: `not measured: ${message.slice(0, 160)}`, budget, met: false });
   }
 
+  /** In the order of the figures' numbers, whatever order they were measured in. */
+  private sorted(): Row[] {
+    return this.rows
+      .map((row, index) => ({ row, index, n: parseInt(row.figure, 10) || 99 }))
+      .sort((a, b) => a.n - b.n || a.index - b.index)
+      .map(({ row }) => row);
+  }
+
   markdown(): string {
     const met = (row: Row) => (row.met === null ? '—' : row.met ? 'yes' : '**no**');
     const lines = [
       '| Figure | Value | Budget | Met |',
       '| --- | --- | --- | --- |',
-      ...this.rows.map(
+      ...this.sorted().map(
         (row) =>
           `| ${row.figure} | ${row.value.replace(/\|/g, '/')} | ${row.budget} | ${met(row)} |`,
       ),
@@ -42,7 +50,7 @@ export class Results {
   }
 
   plain(): string {
-    const cells = this.rows.map((row) => [
+    const cells = this.sorted().map((row) => [
       row.figure,
       row.value,
       row.budget,

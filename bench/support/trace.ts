@@ -11,7 +11,18 @@ interface TraceEvent {
   args?: { name?: string; data?: { url?: string; functionName?: string } };
 }
 
-export async function startTrace(cdp: CDPSession): Promise<() => Promise<string>> {
+/**
+ * Tracing slows the page a little, so windows timed against a budget are traced only when asked
+ * for (BENCH_TRACE=1); the others always are.
+ */
+export function traceWanted(timedAgainstBudget: boolean): boolean {
+  return !timedAgainstBudget || process.env.BENCH_TRACE === '1';
+}
+
+const NOT_TRACED = 'not traced, as it is timed against a budget (BENCH_TRACE=1 traces it)';
+
+export async function startTrace(cdp: CDPSession, wanted = true): Promise<() => Promise<string>> {
+  if (!wanted) return async () => NOT_TRACED;
   const events: TraceEvent[] = [];
   const collect = (event: { value: object[] }) => {
     for (const e of event.value as TraceEvent[])

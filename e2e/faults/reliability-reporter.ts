@@ -1,5 +1,6 @@
 import type { FullResult, Reporter, TestCase, TestResult } from '@playwright/test/reporter';
 import { writeFileSync } from 'node:fs';
+import { format, resolveConfig } from 'prettier';
 import path from 'node:path';
 import { Cell, CELL_ANNOTATION, readCell } from './record';
 
@@ -80,7 +81,7 @@ export default class ReliabilityReporter implements Reporter {
     this.cells.push(...unique.values());
   }
 
-  onEnd(_result: FullResult): void {
+  async onEnd(_result: FullResult): Promise<void> {
     if (this.cells.length === 0) return;
     const text = [
       '# Reliability record',
@@ -95,6 +96,8 @@ export default class ReliabilityReporter implements Reporter {
       reliabilityTable(this.cells),
       '',
     ].join('\n');
-    writeFileSync(OUTPUT, text);
+    // Formatted as the repository formats Markdown, so the record passes the format check.
+    const options = (await resolveConfig(OUTPUT)) ?? {};
+    writeFileSync(OUTPUT, await format(text, { ...options, filepath: OUTPUT }));
   }
 }

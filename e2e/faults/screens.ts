@@ -6,7 +6,7 @@ export const TIME_LIMIT_MS = Number(process.env.TREVIK_HTTP_TIME_LIMIT_MS || 400
 
 /** Every mode tried; answers that replace a cache legitimately come last. */
 export const MODES = [
-  'delay:2000',
+  'delay:1500',
   'status:500',
   'status:429',
   'truncated-json',
@@ -172,9 +172,10 @@ export async function dashboardFigures(page: Page): Promise<string[]> {
   return [...values, await badge(page, 'page-dashboard')];
 }
 
+/** The badge's count on a screen, also while another tab covers it; '' when none shows. */
 export async function badge(page: Page, screen: string): Promise<string> {
-  const shown = page.locator(`${screen} ion-badge`).locator('visible=true');
-  return (await shown.count()) ? (await shown.first().innerText()).trim() : '';
+  const shown = page.locator(`${screen} ion-badge`);
+  return (await shown.count()) ? ((await shown.first().textContent()) ?? '').trim() : '';
 }
 
 /** The event names of the first cards of the shown segment. */

@@ -1,4 +1,7 @@
 import { Device } from '@capacitor/device';
+// The browser half comes with the first load: the start waits for these details, and fetching it
+// on first use would add a round trip before the first screen.
+import '@capacitor/device/dist/esm/web.js';
 import { DeviceDetails, DeviceInfo } from './device-info';
 
 function given(value: unknown): string | undefined {

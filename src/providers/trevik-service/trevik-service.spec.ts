@@ -535,6 +535,19 @@ describe('tickets', () => {
     expect(list[0]).toMatchObject({ total_price: '12.50', event_data: { name: 'Event 12' } });
   });
 
+  it.each(['javascript:window.__pwned=1', 'data:text/html,<script>x()</script>', 'qr/12.png'])(
+    'a QR address that is no web address (%s) is handed on as sent but never fetched',
+    async (address) => {
+      const { fakes, service } = signedIn([ticket(12, { qr_code: address })]);
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const [record] = (await service.getTickets()) as TicketRecord[];
+      expect(record.qr_code).toBe(address);
+      expect(fakes.files.downloads).toEqual([
+        { url: `${SITE}/events/12.jpg`, name: '7_ticket_12' },
+      ]);
+    },
+  );
+
   it('an empty list is kept, downloads nothing, and comes back offline', async () => {
     const { fakes, service } = signedIn([]);
     await expect(service.getTickets()).resolves.toEqual([]);

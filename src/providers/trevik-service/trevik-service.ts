@@ -7,6 +7,7 @@ import { DeviceInfo } from '../../platform/device-info';
 import { HttpAnswer, HttpClient } from '../../platform/http-client';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Reachability } from '../../platform/reachability';
+import { isWebAddress } from '../../platform/web-address';
 import { fileSafeId } from './file-safe-id';
 import { completeSiteUrl } from './site-url';
 import {
@@ -215,8 +216,15 @@ export class TrevikService {
     this.store.set(key, value).catch(() => undefined);
   }
 
-  /** Downloads run in the background; a failure only reaches the debug log. */
+  /**
+   * Downloads run in the background; a failure only reaches the debug log. Only web addresses are
+   * fetched: a `javascript:` or `data:` address from the server is no picture to keep.
+   */
   private download(url: string, name: string): void {
+    if (!isWebAddress(url)) {
+      console.debug(new Error(`Not downloaded: ${url.slice(0, 80)} is no web address`));
+      return;
+    }
     this.fileTransfer.download(url, name).catch((error) => console.debug(error));
   }
 
