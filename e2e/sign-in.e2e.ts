@@ -66,7 +66,10 @@ test.describe('signing in', () => {
     page,
     context,
   }) => {
+    // The app as a member has it: the service worker holds every file, the overlays' too.
     await page.goto('/');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
     await expect(page.getByPlaceholder('Email Address')).toBeVisible();
     const posted: string[] = [];
     page.on('request', (request) => {
@@ -80,6 +83,29 @@ test.describe('signing in', () => {
     await expect(alert).toContainText('An Error Occured');
     await expect(alert).toContainText('No internet connection');
     expect(posted).toEqual([]);
+  });
+
+  test('offline on a first visit, before the app is kept, the browser says there is no connection', async ({
+    page,
+    context,
+  }) => {
+    // No service worker: nothing but the first screen's own code has been fetched.
+    await context.route('**/custom-sw.js', (route) => route.abort());
+    await page.goto('/');
+    await expect(page.getByPlaceholder('Email Address')).toBeVisible();
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+    await goOffline(context);
+    await page.getByPlaceholder('Email Address').fill(DEMO.email);
+    await page.getByPlaceholder('Password').fill(DEMO.password);
+    await page.getByRole('button', { name: /submit/i }).click();
+    await expect
+      .poll(() => dialogs)
+      .toEqual([expect.stringMatching(/^An Error Occured\n\n.*No internet connection/s)]);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
   test('a forced sign-out pushes the sign-in screen at the next tab screen shown', async ({

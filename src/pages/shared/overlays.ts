@@ -1,6 +1,35 @@
-import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { inject, Injectable, Injector } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+
+interface Controllers {
+  alerts: AlertController;
+  loaders: LoadingController;
+}
+
+/**
+ * The overlay code is fetched on first use, not with the sign-in screen; once the service worker
+ * holds the app it comes from the phone. Should it not come at all (offline, on a first visit
+ * before the worker filled its cache), the browser's own dialog says what the alert would have.
+ */
+export function loadControllers(injector: Injector): Promise<Controllers> {
+  return Promise.all([
+    import('@ionic/angular/alert-controller'),
+    import('@ionic/angular/loading-controller'),
+  ]).then(([alert, loading]) => ({
+    alerts: injector.get(alert.AlertController),
+    loaders: injector.get(loading.LoadingController),
+  }));
+}
+
+/** The plain text of an alert's HTML message: line breaks kept, character references decoded. */
+export function plainText(html: string): string {
+  const withBreaks = html.replace(/<br\s*\/?>/gi, '\n');
+  // A parsed document of its own is inert: nothing in it loads or runs.
+  const body = new DOMParser().parseFromString(withBreaks, 'text/html').body;
+  for (const code of body.querySelectorAll('script, style, template')) code.remove();
+  return body.textContent ?? '';
+}
 
 /**
  * The waiting indicator and the one-button alert of the account screens. Each screen provides its
@@ -12,18 +41,30 @@ import { LoadingController } from '@ionic/angular/loading-controller';
  */
 @Injectable()
 export class Overlays {
-  private readonly loadingController = inject(LoadingController);
-  private readonly alertController = inject(AlertController);
+  private readonly injector = inject(Injector);
+  private controllers: Promise<Controllers> | undefined;
 
   loader: HTMLIonLoadingElement | undefined;
   alert: HTMLIonAlertElement | undefined;
 
+  private load(): Promise<Controllers> {
+    this.controllers ??= loadControllers(this.injector).catch((error: unknown) => {
+      // Asked again next time: the network may be back by then.
+      this.controllers = undefined;
+      throw error;
+    });
+    return this.controllers;
+  }
+
   /** Shows a new waiting indicator and completes once it is fully on screen. */
   async presentLoading(): Promise<void> {
-    this.loader = await this.loadingController.create({
-      message: 'Please wait...',
-      spinner: 'crescent',
-    });
+    let loaders: LoadingController;
+    try {
+      loaders = (await this.load()).loaders;
+    } catch {
+      return; // no indicator, but the request still goes ahead
+    }
+    this.loader = await loaders.create({ message: 'Please wait...', spinner: 'crescent' });
     await this.loader.present();
   }
 
@@ -35,11 +76,14 @@ export class Overlays {
   }
 
   async showAlert(title: string, subTitle: string, buttons: string[]): Promise<void> {
-    this.alert = await this.alertController.create({
-      header: title,
-      message: subTitle,
-      buttons,
-    });
+    let alerts: AlertController;
+    try {
+      alerts = (await this.load()).alerts;
+    } catch {
+      window.alert(`${title}\n\n${plainText(subTitle)}`);
+      return;
+    }
+    this.alert = await alerts.create({ header: title, message: subTitle, buttons });
     await this.alert.present();
   }
 }
