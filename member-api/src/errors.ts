@@ -35,6 +35,13 @@ function clientText(error: FastifyError): string {
   }
 }
 
+const DELIBERATE = Symbol('deliberate');
+
+/** Marks an error that a test's fault mode caused on purpose: it is not worth a line in the log. */
+export function deliberate<T extends Error>(error: T): T {
+  return Object.assign(error, { [DELIBERATE]: true });
+}
+
 /** Every failure answers { errors: [...] }; a server fault tells the member nothing of its cause. */
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const status = error.statusCode ?? 500;
@@ -42,7 +49,8 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
     return reply.code(status).send({ errors: [clientText(error)] });
   }
   // The error, never the request body, goes to the log: bodies carry passwords.
-  console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error);
+  if (!(DELIBERATE in error))
+    console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error);
   return reply.code(500).send({ errors: [MESSAGES.internal] });
 }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
 import type { ApiContext } from '../context';
+import { deliberate } from '../errors';
 import { findMemberById } from '../members';
 import { PAGE_POLICY } from '../pages';
 import { escapeXml } from '../pictures';
@@ -192,7 +193,7 @@ export function installFaults(app: FastifyInstance, { db, siteBaseUrl }: ApiCont
               return;
             }
             // Asked for more: the first half is on its way out.
-            setTimeout(() => this.destroy(new Error('connection reset by fault')), 20);
+            setTimeout(() => this.destroy(deliberate(new Error('connection reset by fault'))), 20);
           },
         });
       }
