@@ -86,7 +86,7 @@ async function serve(): Promise<void> {
   const bound = typeof address === 'object' && address ? address.port : port;
   const shown = host === '::' || host === '0.0.0.0' ? 'localhost' : host;
   console.log(
-    `member-api is listening on http://${shown.includes(':') ? `[${shown}]` : shown}:${bound}`,
+    `member-api is listening on ${options.tls ? 'https' : 'http'}://${shown.includes(':') ? `[${shown}]` : shown}:${bound}`,
   );
   console.log(`Site address: ${options.siteBaseUrl}`);
   console.log(`Database: ${options.databasePath}`);

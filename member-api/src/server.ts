@@ -43,6 +43,8 @@ export interface ServerOptions {
   /** The member API's address as the app calls it, when not below the site. */
   apiUrl?: string;
   production?: boolean;
+  /** A key and certificate: the server then speaks HTTP/2 over TLS (HTTP/1.1 still answered). */
+  tls?: { key: Buffer; cert: Buffer };
   /** The moment a new database's demo events are placed around. */
   seedTime?: Date;
 }
@@ -59,13 +61,23 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     demoPassword: options.demoPassword,
     now: options.seedTime,
   });
-  const app = Fastify({
+  const settings = {
     logger: false,
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
     // Members are typed loosely: the app sends texts, numbers or empty texts.
     ajv: { customOptions: { allowUnionTypes: true } },
-  });
+  };
+  // Over HTTP/2 one connection carries every request side by side, where an HTTP/1.1 browser opens
+  // six and queues the rest. Its requests and replies are compatible with HTTP/1.1's, which the
+  // routes are typed for.
+  const app: FastifyInstance = options.tls
+    ? (Fastify({
+        ...settings,
+        http2: true,
+        https: { allowHTTP1: true, ...options.tls },
+      }) as unknown as FastifyInstance)
+    : Fastify(settings);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
 

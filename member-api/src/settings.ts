@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadSettings } from '../../config/load-settings.mjs';
@@ -46,6 +47,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Setup {
     found.push(
       `MEMBER_API_RATE_LIMIT must be a whole number of attempts a minute, 1 to ${MAX_RATE_LIMIT}`,
     );
+  const tlsKey = (env['MEMBER_API_TLS_KEY'] ?? '').trim();
+  const tlsCert = (env['MEMBER_API_TLS_CERT'] ?? '').trim();
+  let tls: { key: Buffer; cert: Buffer } | undefined;
+  if (tlsKey || tlsCert) {
+    try {
+      tls = { key: readFileSync(tlsKey), cert: readFileSync(tlsCert) };
+    } catch {
+      found.push('MEMBER_API_TLS_KEY and MEMBER_API_TLS_CERT must both name readable PEM files');
+    }
+  }
   return {
     port,
     host: env['HOST'] || 'localhost',
@@ -70,6 +81,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Setup {
       placesProvider: settings.placesProvider,
       apiUrl: settings.url,
       production: settings.production,
+      tls,
     },
   };
 }

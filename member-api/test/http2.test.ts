@@ -1,0 +1,126 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { connect } from 'node:http2';
+import { request } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { settingsFromEnv } from '../src/settings';
+import { DEMO_EMAIL, tempDir, testServer } from './helpers';
+
+function hasOpenssl(): boolean {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe.skipIf(!hasOpenssl())('over TLS', () => {
+  const files = tempDir();
+  let server: ReturnType<typeof testServer>;
+  let origin: string;
+
+  beforeAll(async () => {
+    const keyFile = path.join(files.dir, 'key.pem');
+    const certFile = path.join(files.dir, 'cert.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        keyFile,
+        '-out',
+        certFile,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+      ],
+      { stdio: 'ignore' },
+    );
+    server = testServer({ tls: { key: readFileSync(keyFile), cert: readFileSync(certFile) } });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    origin = `https://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    files.remove();
+  });
+
+  it('answers eight requests side by side on one HTTP/2 connection', async () => {
+    const session = connect(origin, { rejectUnauthorized: false });
+    try {
+      const answers = await Promise.all(
+        Array.from(
+          { length: 8 },
+          () =>
+            new Promise<{ status: number; body: string }>((resolve, reject) => {
+              const stream = session.request({
+                ':method': 'POST',
+                ':path': '/api/v1/user-points',
+                'content-type': 'application/json',
+              });
+              let status = 0;
+              let body = '';
+              stream.on('response', (headers) => (status = Number(headers[':status'])));
+              stream.setEncoding('utf8');
+              stream.on('data', (chunk: string) => (body += chunk));
+              stream.on('end', () => resolve({ status, body }));
+              stream.on('error', reject);
+              stream.end(JSON.stringify({ user_id: 1, email: DEMO_EMAIL }));
+            }),
+        ),
+      );
+      expect(answers).toEqual(
+        Array.from({ length: 8 }, () => ({ status: 200, body: '{"points":12500}' })),
+      );
+    } finally {
+      session.close();
+    }
+  });
+
+  it('still answers HTTP/1.1', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const sent = request(
+        `${origin}/api/v1/user-points`,
+        {
+          method: 'POST',
+          rejectUnauthorized: false,
+          headers: { 'content-type': 'application/json' },
+        },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        },
+      );
+      sent.on('error', reject);
+      sent.end(JSON.stringify({ user_id: 1, email: DEMO_EMAIL }));
+    });
+    expect(status).toBe(200);
+  });
+});
+
+describe('TLS settings', () => {
+  it('refuses a key or certificate that cannot be read', () => {
+    const { problems } = settingsFromEnv({
+      MEMBER_API_TLS_KEY: '/nonexistent/key.pem',
+      MEMBER_API_TLS_CERT: '/nonexistent/cert.pem',
+    });
+    expect(problems).toContain(
+      'MEMBER_API_TLS_KEY and MEMBER_API_TLS_CERT must both name readable PEM files',
+    );
+  });
+
+  it('leaves TLS off when neither is set', () => {
+    expect(settingsFromEnv({}).options.tls).toBeUndefined();
+  });
+});
