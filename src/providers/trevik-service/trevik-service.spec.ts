@@ -12,7 +12,7 @@ import {
   ok,
   provideFakePlatform,
 } from '../../platform/testing/fakes';
-import { TrevikService } from './trevik-service';
+import { DOWNLOAD_BATCH, TrevikService } from './trevik-service';
 import { MemberProfile, RegisterForm, TicketRecord } from './trevik-types';
 
 const SITE = 'https://www.trevik.test';
@@ -513,6 +513,7 @@ describe('tickets', () => {
     ]);
     expect(list.map((t) => t.qr_code)).toEqual([TICKETS[0].qr_code, TICKETS[1].qr_code]);
     expect(list[0]).toMatchObject({ barcode: 'B12', venue_data: { venue_name: 'The Hall' } });
+    await settleBackground();
     expect(fakes.files.downloads).toEqual([
       { url: `${SITE}/events/12.jpg`, name: '7_ticket_12' },
       { url: `${SITE}/qr/12.png`, name: '7_ticket_12_qr' },
@@ -527,6 +528,7 @@ describe('tickets', () => {
     fakes.network.online = false;
     const list = (await service.getTickets()) as TicketRecord[];
     expect(fakes.http.requests).toEqual([]);
+    await settleBackground();
     expect(fakes.files.downloads).toEqual([]);
     expect(list.map((t) => [t.event_data.thumbnail_src, t.qr_code])).toEqual([
       [`${DATA}7_ticket_12`, `${DATA}7_ticket_12_qr`],
@@ -542,6 +544,7 @@ describe('tickets', () => {
       vi.spyOn(console, 'debug').mockImplementation(() => undefined);
       const [record] = (await service.getTickets()) as TicketRecord[];
       expect(record.qr_code).toBe(address);
+      await settleBackground();
       expect(fakes.files.downloads).toEqual([
         { url: `${SITE}/events/12.jpg`, name: '7_ticket_12' },
       ]);
@@ -552,6 +555,7 @@ describe('tickets', () => {
     const { fakes, service } = signedIn([]);
     await expect(service.getTickets()).resolves.toEqual([]);
     expect(await fakes.store.get('user_7_tickets')).toBe('[]');
+    await settleBackground();
     expect(fakes.files.downloads).toEqual([]);
     fakes.network.online = false;
     await expect(service.getTickets()).resolves.toEqual([]);
@@ -567,6 +571,7 @@ describe('tickets', () => {
     await expect(service.getTicket(12)).resolves.toEqual(settled);
     await settleBackground();
     expect(fakes.store.data.get('user_7_tickets')).toBe('["old"]');
+    await settleBackground();
     expect(fakes.files.downloads).toEqual([]);
   });
 
@@ -590,6 +595,7 @@ describe('tickets', () => {
     const { fakes, service } = signedIn();
     await service.getTicket('13');
     expect(await fakes.store.get('user_7_tickets')).toBe(JSON.stringify(TICKETS));
+    await settleBackground();
     expect(fakes.files.downloads).toHaveLength(4);
   });
 
@@ -621,6 +627,7 @@ describe('tickets', () => {
     signIn(fakes, { id: 8, email: 'b@trevik.test' });
     fakes.http.respond(() => ok({ tickets: [ticket(40)] }));
     await service.getTickets();
+    await settleBackground();
     expect(fakes.files.downloads.slice(4).map((d) => d.name)).toEqual([
       '8_ticket_40',
       '8_ticket_40_qr',
@@ -640,6 +647,7 @@ describe('tickets', () => {
     const { fakes, service } = signedIn([noEvent, noPicture]);
     const list = (await service.getTickets()) as TicketRecord[];
     expect(list).toEqual([noEvent, noPicture]);
+    await settleBackground();
     expect(fakes.files.downloads.map((d) => d.name)).toEqual(['7_ticket_1_qr', '7_ticket_2_qr']);
 
     fakes.network.online = false;
@@ -651,10 +659,25 @@ describe('tickets', () => {
   it('ticket files carry a safe form of the ticket id', async () => {
     const { fakes, service } = signedIn([ticket('../../etc')]);
     await service.getTickets();
+    await settleBackground();
     expect(fakes.files.downloads.map((d) => d.name)).toEqual([
       '7_ticket_%2E%2E%2F%2E%2E%2Fetc',
       '7_ticket_%2E%2E%2F%2E%2E%2Fetc_qr',
     ]);
+  });
+
+  it('a long list settles before its downloads are queued, a batch per task, in order', async () => {
+    // Two files a ticket: one batch and a few more.
+    const count = DOWNLOAD_BATCH / 2 + 5;
+    const { fakes, service } = signedIn(Array.from({ length: count }, (_, i) => ticket(i + 1)));
+    await expect(service.getTickets()).resolves.toHaveLength(count);
+    expect(fakes.files.downloads).toEqual([]);
+    await settleBackground();
+    expect(fakes.files.downloads).toHaveLength(DOWNLOAD_BATCH);
+    await settleBackground();
+    expect(fakes.files.downloads.map((d) => d.name)).toEqual(
+      Array.from({ length: count }, (_, i) => [`7_ticket_${i + 1}`, `7_ticket_${i + 1}_qr`]).flat(),
+    );
   });
 
   it('a failed ticket download only reaches the debug log', async () => {

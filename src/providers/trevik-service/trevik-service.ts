@@ -21,6 +21,12 @@ import {
 } from './trevik-types';
 
 const NO_CONNECTION = 'No internet connection';
+/** Downloads queued in one task: a long list's two thousand would make that task a long one. */
+export const DOWNLOAD_BATCH = 250;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}
 
 type Body = Record<string, unknown>;
 
@@ -285,18 +291,30 @@ export class TrevikService {
     if (!Array.isArray(list)) return undefined;
     this.keep(key, JSON.stringify(list));
 
+    const downloads: [url: string, name: string][] = [];
     for (const record of list as TicketRecord[]) {
       if (!isRecord(record)) continue;
       const event = record.event_data;
       if (isRecord(event) && event.thumbnail_src !== undefined && event.thumbnail_src !== null) {
         event.thumbnail_src = completeSiteUrl(event.thumbnail_src, this.siteBaseUrl);
-        this.download(event.thumbnail_src, fileOf(record));
+        downloads.push([event.thumbnail_src, fileOf(record)]);
       }
       if (record.qr_code !== undefined && record.qr_code !== null) {
-        this.download(String(record.qr_code), `${fileOf(record)}_qr`);
+        downloads.push([String(record.qr_code), `${fileOf(record)}_qr`]);
       }
     }
+    void this.downloadInBatches(downloads);
     return list as TicketRecord[];
+  }
+
+  /** The list's files are queued a batch per task, after the task that read the answer. */
+  private async downloadInBatches(downloads: [url: string, name: string][]): Promise<void> {
+    for (let start = 0; start < downloads.length; start += DOWNLOAD_BATCH) {
+      await nextTask();
+      for (const [url, name] of downloads.slice(start, start + DOWNLOAD_BATCH)) {
+        this.download(url, name);
+      }
+    }
   }
 
   private cachedTickets(stored: unknown): TicketRecord[] | undefined {
