@@ -1,4 +1,5 @@
-// Where the browser tests run member-api and the app; shared by the build step and the tests.
+// Where the browser tests run member-api and the app, and which Chromium drives it; shared by the
+// build step, the tests and the benchmarks.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -23,3 +24,13 @@ export function findChromium(): string {
   }
   throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
 }
+
+/** The same quiet Chromium for tests and benchmarks: no GPU or QUIC, no traffic of its own. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

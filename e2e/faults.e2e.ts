@@ -1,9 +1,11 @@
 import { BrowserContext, expect, Page, test, TestInfo } from '@playwright/test';
 import {
   admin,
+  backgroundLoads,
   expectTabs,
   goOffline,
   goOnline,
+  imageLoads,
   pullToRefresh,
   signIn,
   storedKeys,
@@ -11,14 +13,12 @@ import {
 } from './support';
 import { CELL_ANNOTATION, recordCell } from './faults/record';
 import {
-  backgroundLoads,
   badge,
   DASHBOARD_ENDPOINTS,
   dashboardFigures,
   dismissAlerts,
   ensureSignedIn,
   FORCED_LOGOUT_CHECK,
-  imageLoads,
   indicatorsSettle,
   keptAfter,
   loadsOf,
@@ -34,8 +34,9 @@ import {
   Traffic,
   WEBSITE_TAB_ENDPOINTS,
 } from './faults/screens';
-import { clearFaults, setFaults } from './faults/server-faults';
 import { PageWatch, troubleText } from './faults/watch';
+import { BASE_URL } from './e2e-env';
+import { clearFaults, setFaults } from '../member-api/src/faults/client';
 
 type Who = { email: string; password: string };
 
@@ -63,7 +64,7 @@ async function eachMode(
       failure = failure.split('\n')[0];
     } finally {
       await goOnline(context).catch(() => undefined);
-      await clearFaults(who.email).catch(() => undefined);
+      await clearFaults(BASE_URL, who.email).catch(() => undefined);
     }
     recordCell(testInfo, { fault: mode, screen, failure });
     if (failure) failed.push(`${mode}: ${failure}`);
@@ -126,12 +127,32 @@ async function troubleAfter(page: Page, watch: PageWatch, traffic: Traffic): Pro
   return troubleText(await watch.trouble());
 }
 
-async function prepare(page: Page, who: Who) {
+/** A new member with figures and tickets, signed in on the dashboard, the page watched. */
+async function prepare(page: Page, prefix: string) {
+  const who = memberWithData(prefix);
   const watch = await PageWatch.on(page);
   const traffic = new Traffic(page);
   await signIn(page, who);
   await expectTabs(page);
-  return { watch, traffic };
+  return { who, watch, traffic };
+}
+
+/** Cuts the network and loads the app again from what it kept. */
+async function reloadOffline(page: Page, context: BrowserContext): Promise<void> {
+  await goOffline(context);
+  await page.reload();
+  await expectTabs(page);
+}
+
+/** Whether the reading turns true in time; a cell notes a "no" instead of failing on it. */
+function turnsTrue(read: () => Promise<boolean>, timeout?: number): Promise<boolean> {
+  return expect
+    .poll(read, { timeout })
+    .toBe(true)
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 test.describe('the app under server faults', () => {
@@ -143,16 +164,9 @@ test.describe('the app under server faults', () => {
     const watch = await PageWatch.on(page);
     const traffic = new Traffic(page);
     await eachMode(testInfo, 'sign-in', context, who, async (mode) => {
-      await setFaults(who.email, ['/login'], mode);
+      await setFaults(BASE_URL, ['/login'], { mode, email: who.email });
       for (let load = 1; load <= loadsOf(mode, 'sign-in'); load++) {
-        await page.goto('/');
-        await expect(page.getByPlaceholder('Email Address').locator('visible=true')).toBeVisible();
-        await page.getByPlaceholder('Email Address').locator('visible=true').fill(who.email);
-        await page.getByPlaceholder('Password').locator('visible=true').fill(who.password);
-        await page
-          .getByRole('button', { name: /submit/i })
-          .locator('visible=true')
-          .click();
+        await signIn(page, who);
         const failure = await accountOutcome(page, watch, traffic);
         if (failure) return variant(failure, load);
       }
@@ -168,7 +182,7 @@ test.describe('the app under server faults', () => {
     await eachMode(testInfo, 'registration', context, current, async (mode) => {
       // One address per mode: the fault walks through its variants on that member's requests.
       current.email = `fault-register-${process.pid}-${Date.now()}@trevik.test`;
-      await setFaults(current.email, ['/register'], mode);
+      await setFaults(BASE_URL, ['/register'], { mode, email: current.email });
       for (let load = 1; load <= loadsOf(mode, 'registration'); load++) {
         await page.goto('/');
         await visible(page, 'Sign up here').click();
@@ -195,7 +209,7 @@ test.describe('the app under server faults', () => {
     await visible(page, 'Forgotten password').click();
     const forgot = page.locator('page-forgot-password');
     await eachMode(testInfo, 'forgotten password', context, who, async (mode) => {
-      await setFaults(who.email, ['/forgot-password'], mode);
+      await setFaults(BASE_URL, ['/forgot-password'], { mode, email: who.email });
       for (let load = 1; load <= loadsOf(mode, 'forgotten password'); load++) {
         const start = forgot.getByRole('button', { name: /start again/i });
         if (await start.isVisible()) await start.click();
@@ -211,8 +225,7 @@ test.describe('the app under server faults', () => {
 
   test('dashboard', async ({ page, context }, testInfo) => {
     test.setTimeout(300_000);
-    const who = memberWithData('fault-dashboard');
-    const { watch, traffic } = await prepare(page, who);
+    const { who, watch, traffic } = await prepare(page, 'fault-dashboard');
     let kept = await settleOn(() => dashboardFigures(page), GOOD_FIGURES);
     expect(kept).toEqual(GOOD_FIGURES);
     await expect.poll(() => backgroundLoads(page, 'page-dashboard .profile')).toBe(true);
@@ -220,7 +233,7 @@ test.describe('the app under server faults', () => {
     const badges = new Set(['', kept[4]]);
 
     await eachMode(testInfo, 'dashboard', context, who, async (mode) => {
-      await setFaults(who.email, DASHBOARD_ENDPOINTS, mode);
+      await setFaults(BASE_URL, DASHBOARD_ENDPOINTS, { mode, email: who.email });
       for (let load = 1; load <= loadsOf(mode, 'dashboard'); load++) {
         await reloadSignedIn(page, who);
         const online = await troubleAfter(page, watch, traffic);
@@ -229,7 +242,7 @@ test.describe('the app under server faults', () => {
         kept = keptAfter(kept, shown);
         badges.add(shown[4]);
       }
-      await clearFaults(who.email);
+      await clearFaults(BASE_URL, who.email);
       // A variant may have signed the device out; signing in again loads good figures.
       if (await signedOut(page)) {
         await ensureSignedIn(page, who);
@@ -237,9 +250,7 @@ test.describe('the app under server faults', () => {
         kept = keptAfter(kept, await dashboardFigures(page));
       }
 
-      await goOffline(context);
-      await page.reload();
-      await expectTabs(page);
+      await reloadOffline(page, context);
       const offline = await settleOn(
         async () => (await dashboardFigures(page)).slice(0, 4),
         kept.slice(0, 4),
@@ -260,8 +271,7 @@ test.describe('the app under server faults', () => {
 
   test('My Tickets', async ({ page, context }, testInfo) => {
     test.setTimeout(300_000);
-    const who = memberWithData('fault-tickets');
-    const { watch, traffic } = await prepare(page, who);
+    const { who, watch, traffic } = await prepare(page, 'fault-tickets');
     const answers = new TicketAnswers(page);
     await openTicketsTab(page);
     expect(await settleOn(() => ticketNames(page), GOOD_TICKETS)).toEqual(GOOD_TICKETS);
@@ -270,7 +280,7 @@ test.describe('the app under server faults', () => {
     let kept = GOOD_TICKETS;
 
     await eachMode(testInfo, 'My Tickets', context, who, async (mode) => {
-      await setFaults(who.email, TICKET_ENDPOINTS, mode);
+      await setFaults(BASE_URL, TICKET_ENDPOINTS, { mode, email: who.email });
       for (let load = 1; load <= loadsOf(mode, 'My Tickets'); load++) {
         await reloadSignedIn(page, who);
         await openTicketsTab(page);
@@ -280,7 +290,7 @@ test.describe('the app under server faults', () => {
         // A list the answer carried is kept, odd or not; anything else must leave the cache alone.
         if ((await answers.take()).length) kept = shown;
       }
-      await clearFaults(who.email);
+      await clearFaults(BASE_URL, who.email);
       if (await signedOut(page)) {
         await ensureSignedIn(page, who);
         await openTicketsTab(page);
@@ -288,9 +298,7 @@ test.describe('the app under server faults', () => {
         kept = await ticketNames(page);
       }
 
-      await goOffline(context);
-      await page.reload();
-      await expectTabs(page);
+      await reloadOffline(page, context);
       await openTicketsTab(page);
       const offline = await settleOn(() => ticketNames(page), kept);
       const trouble = troubleText(await watch.trouble());
@@ -309,8 +317,7 @@ test.describe('the app under server faults', () => {
 
   test('ticket', async ({ page, context }, testInfo) => {
     test.setTimeout(300_000);
-    const who = memberWithData('fault-ticket');
-    const { watch, traffic } = await prepare(page, who);
+    const { who, watch, traffic } = await prepare(page, 'fault-ticket');
     const answers = new TicketAnswers(page);
     await openTicketsTab(page);
     await traffic.quiet();
@@ -329,7 +336,7 @@ test.describe('the app under server faults', () => {
       await expect(page.locator('page-tickets').getByText(GOOD_TICKETS[0]).first()).toBeVisible();
       await traffic.quiet();
       await answers.take();
-      await setFaults(who.email, TICKET_ENDPOINTS, mode);
+      await setFaults(BASE_URL, TICKET_ENDPOINTS, { mode, email: who.email });
       await page.locator('page-tickets').getByText(GOOD_TICKETS[0]).first().click();
       await expect(page.locator('page-ticket').locator('visible=true')).toHaveCount(1);
       for (let load = 1; load <= loadsOf(mode, 'ticket'); load++) {
@@ -343,26 +350,15 @@ test.describe('the app under server faults', () => {
         if (online) return variant(online, load);
       }
       const replaced = (await answers.take()).some((list) => ticketIds(list) !== goodIds);
-      await clearFaults(who.email);
+      await clearFaults(BASE_URL, who.email);
       await ensureSignedIn(page, who);
 
-      await goOffline(context);
-      await page.reload();
-      await expectTabs(page);
+      await reloadOffline(page, context);
       await openTicketsTab(page);
       const first = page.locator('page-tickets .ticket').locator('visible=true').first();
       const shows = () => first.isVisible();
       // A replacing list may hold past events only.
-      if (
-        replaced &&
-        !(await expect
-          .poll(shows, { timeout: 3_000 })
-          .toBe(true)
-          .then(
-            () => true,
-            () => false,
-          ))
-      ) {
+      if (replaced && !(await turnsTrue(shows, 3_000))) {
         await page.locator('page-tickets').getByText('Past Events').click();
       }
       await expect(first).toBeVisible();
@@ -377,13 +373,7 @@ test.describe('the app under server faults', () => {
         if (shownBarcode !== goodBarcode) {
           return `offline shows barcode ${shownBarcode} instead of ${goodBarcode}`;
         }
-        const qr = await expect
-          .poll(() => imageLoads(page, 'page-ticket img.qr'))
-          .toBe(true)
-          .then(
-            () => true,
-            () => false,
-          );
+        const qr = await turnsTrue(() => imageLoads(page, 'page-ticket img.qr'));
         if (!qr) return 'offline, the kept QR picture no longer shows';
       }
       return '';
@@ -392,8 +382,7 @@ test.describe('the app under server faults', () => {
 
   test('pictures of the dashboard and the tickets', async ({ page, context }, testInfo) => {
     test.setTimeout(300_000);
-    const who = memberWithData('fault-pictures');
-    const { watch, traffic } = await prepare(page, who);
+    const { who, watch, traffic } = await prepare(page, 'fault-pictures');
     await expect.poll(() => backgroundLoads(page, 'page-dashboard .profile')).toBe(true);
     await openTicketsTab(page);
     await expect(page.locator('page-tickets').getByText(GOOD_TICKETS[0]).first()).toBeVisible();
@@ -402,18 +391,16 @@ test.describe('the app under server faults', () => {
 
     // Only the picture files misbehave: the answers naming them are good, so the downloads run.
     await eachMode(testInfo, 'pictures (/media)', context, who, async (mode) => {
-      await setFaults(who.email, ['/media'], mode);
+      await setFaults(BASE_URL, ['/media'], { mode, email: who.email });
       await reloadSignedIn(page, who);
       await openTicketsTab(page);
       await page.locator('page-tickets').getByText(GOOD_TICKETS[0]).first().click();
       await expect(page.locator('page-ticket').locator('visible=true')).toHaveCount(1);
       const online = await troubleAfter(page, watch, traffic);
       if (online) return online;
-      await clearFaults(who.email);
+      await clearFaults(BASE_URL, who.email);
 
-      await goOffline(context);
-      await page.reload();
-      await expectTabs(page);
+      await reloadOffline(page, context);
       if (!(await backgroundLoads(page, 'page-dashboard .profile'))) {
         return 'offline, the kept profile picture no longer shows';
       }
@@ -422,13 +409,7 @@ test.describe('the app under server faults', () => {
         return 'offline, the kept event picture no longer shows';
       }
       await page.locator('page-tickets').getByText(GOOD_TICKETS[0]).first().click();
-      const qr = await expect
-        .poll(() => imageLoads(page, 'page-ticket img.qr'))
-        .toBe(true)
-        .then(
-          () => true,
-          () => false,
-        );
+      const qr = await turnsTrue(() => imageLoads(page, 'page-ticket img.qr'));
       if (!qr) return 'offline, the kept QR picture no longer shows';
       const trouble = troubleText(await watch.trouble());
       return trouble ? `offline: ${trouble}` : '';
@@ -441,15 +422,14 @@ test.describe('the app under server faults', () => {
   ]) {
     test(tab.screen, async ({ page, context }, testInfo) => {
       test.setTimeout(240_000);
-      const who = memberWithData(`fault-${tab.tab}`);
-      const { watch, traffic } = await prepare(page, who);
+      const { who, watch, traffic } = await prepare(page, `fault-${tab.tab}`);
       await page.locator(`ion-tab-button[tab="${tab.tab}"]`).click();
       await expect.poll(() => badge(page, tab.page)).toBe(GOOD_FIGURES[4]);
       await traffic.quiet();
       // A badge text that is no number shows no badge, online and offline alike.
       const badges = new Set(['', GOOD_FIGURES[4]]);
       await eachMode(testInfo, tab.screen, context, who, async (mode) => {
-        await setFaults(who.email, WEBSITE_TAB_ENDPOINTS, mode);
+        await setFaults(BASE_URL, WEBSITE_TAB_ENDPOINTS, { mode, email: who.email });
         for (let load = 1; load <= loadsOf(mode, tab.screen); load++) {
           await reloadSignedIn(page, who);
           if (await signedOut(page)) continue;
@@ -460,12 +440,10 @@ test.describe('the app under server faults', () => {
           badges.add(await badge(page, tab.page));
           badges.add(await badge(page, 'page-dashboard'));
         }
-        await clearFaults(who.email);
+        await clearFaults(BASE_URL, who.email);
         await ensureSignedIn(page, who);
 
-        await goOffline(context);
-        await page.reload();
-        await expectTabs(page);
+        await reloadOffline(page, context);
         await page.locator(`ion-tab-button[tab="${tab.tab}"]`).click();
         await traffic.quiet(1_000);
         const offline = await badge(page, tab.page);
@@ -486,15 +464,14 @@ test.describe('the app under network changes', () => {
     context,
   }, testInfo) => {
     test.setTimeout(120_000);
-    const who = memberWithData('transition-dashboard');
-    const { watch, traffic } = await prepare(page, who);
+    const { who, watch, traffic } = await prepare(page, 'transition-dashboard');
     const good = ['1250', '7', '3', '2', '5'];
     expect(await settleOn(() => dashboardFigures(page), good)).toEqual(good);
     await traffic.quiet();
 
     // Offline while the answers are on their way.
     let failure = '';
-    await setFaults(who.email, DASHBOARD_ENDPOINTS, 'delay:1500');
+    await setFaults(BASE_URL, DASHBOARD_ENDPOINTS, { mode: 'delay:1500', email: who.email });
     const started = page.waitForRequest((r) => r.url().endsWith('/api/v1/user-points'));
     await page.reload();
     await started;
@@ -508,7 +485,7 @@ test.describe('the app under network changes', () => {
     }
     failure ||= troubleText(await watch.trouble());
     await goOnline(context);
-    await clearFaults(who.email);
+    await clearFaults(BASE_URL, who.email);
     recordCell(testInfo, { fault: 'offline during the load', screen: 'dashboard', failure });
 
     // The server signs the device out while answers are still on their way. Chromium runs six
@@ -517,9 +494,9 @@ test.describe('the app under network changes', () => {
     await expectTabs(page);
     await traffic.quiet();
     await setFaults(
-      who.email,
+      BASE_URL,
       DASHBOARD_ENDPOINTS.filter((e) => e !== FORCED_LOGOUT_CHECK),
-      'delay:2500',
+      { mode: 'delay:2500', email: who.email },
     );
     admin('force-logout', '--email', who.email);
     const checked = page.waitForResponse((r) => r.url().endsWith(`/api/v1${FORCED_LOGOUT_CHECK}`));
@@ -538,7 +515,7 @@ test.describe('the app under network changes', () => {
     ) {
       forced = 'the late answers pushed the sign-in screen away';
     }
-    await clearFaults(who.email);
+    await clearFaults(BASE_URL, who.email);
     await signIn(page, who);
     await expectTabs(page);
     const again = await settleOn(() => dashboardFigures(page), good);
@@ -556,14 +533,13 @@ test.describe('the app under network changes', () => {
 
   test('online, offline, online during the ticket list', async ({ page, context }, testInfo) => {
     test.setTimeout(120_000);
-    const who = memberWithData('transition-tickets');
-    const { watch, traffic } = await prepare(page, who);
+    const { who, watch, traffic } = await prepare(page, 'transition-tickets');
     await openTicketsTab(page);
     const good = ['Fault Line Live', 'Second Wind'];
     expect(await settleOn(() => ticketNames(page), good)).toEqual(good);
     await traffic.quiet();
 
-    await setFaults(who.email, ['/user-tickets'], 'delay:1500');
+    await setFaults(BASE_URL, ['/user-tickets'], { mode: 'delay:1500', email: who.email });
     const asked = page.waitForRequest((r) => r.url().endsWith('/api/v1/user-tickets'));
     await page.reload();
     await expectTabs(page);
@@ -573,15 +549,13 @@ test.describe('the app under network changes', () => {
     await page.waitForTimeout(300);
     await goOnline(context);
     let failure = await troubleAfter(page, watch, traffic);
-    await clearFaults(who.email);
+    await clearFaults(BASE_URL, who.email);
     await pullToRefresh(page);
     const online = await settleOn(() => ticketNames(page), good);
     if (!failure && JSON.stringify(online) !== JSON.stringify(good)) {
       failure = `back online, the list shows ${JSON.stringify(online)}`;
     }
-    await goOffline(context);
-    await page.reload();
-    await expectTabs(page);
+    await reloadOffline(page, context);
     await openTicketsTab(page);
     const offline = await settleOn(() => ticketNames(page), good);
     if (!failure && JSON.stringify(offline) !== JSON.stringify(good)) {

@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { admin, expectTabs, signIn, visible } from './support';
+import { expectTabs, newMember, signIn, visible } from './support';
 
 /**
  * Everything the browser keeps for the app's origin, as text: every IndexedDB database and
@@ -91,19 +91,11 @@ function sentPasswords(page: Page): string[] {
 
 test.describe('a typed password is kept nowhere in the browser', () => {
   test('after signing in and opening the tabs', async ({ page }) => {
-    const email = `at-rest-${Date.now()}-${process.pid}@trevik.test`;
-    const password = 'Kept-Nowhere-4821';
-    admin(
-      'add-member',
-      '--email',
-      email,
-      '--password',
-      password,
-      '--first-name',
-      'Rae',
-      '--last-name',
-      'Rest',
-    );
+    const { email, password } = newMember('at-rest', {
+      password: 'Kept-Nowhere-4821',
+      firstName: 'Rae',
+      lastName: 'Rest',
+    });
     const sent = sentPasswords(page);
     await signIn(page, { email, password });
     await expectTabs(page);

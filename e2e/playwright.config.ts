@@ -1,7 +1,15 @@
 import { defineConfig } from '@playwright/test';
 import { rmSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { BASE_URL, E2E_APP_OUTPUT, E2E_DB, E2E_PORT, ROOT, findChromium } from './e2e-env';
+import {
+  BASE_URL,
+  CHROMIUM_ARGS,
+  E2E_APP_OUTPUT,
+  E2E_DB,
+  E2E_PORT,
+  ROOT,
+  findChromium,
+} from './e2e-env';
 
 // A fresh database for every run; member-api seeds it on start. Workers load this file too,
 // and must leave the running server's database alone.
@@ -32,14 +40,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
   webServer: {

@@ -29,9 +29,11 @@ export function query<T>(sql: string, ...params: unknown[]): T[] {
 
 let counter = 0;
 /** A new fan account for a test that must not disturb the others. */
-export function newMember(prefix: string): { email: string; password: string } {
+export function newMember(
+  prefix: string,
+  { password = 'Secret-Pass-1', firstName = 'Test', lastName = 'Member' } = {},
+): { email: string; password: string } {
   const email = `${prefix}-${Date.now()}-${process.pid}-${counter++}@trevik.test`;
-  const password = 'Secret-Pass-1';
   admin(
     'add-member',
     '--email',
@@ -39,9 +41,9 @@ export function newMember(prefix: string): { email: string; password: string } {
     '--password',
     password,
     '--first-name',
-    'Test',
+    firstName,
     '--last-name',
-    'Member',
+    lastName,
   );
   return { email, password };
 }
@@ -77,7 +79,7 @@ export async function signIn(
   who: { email: string; password: string } = DEMO,
 ): Promise<void> {
   await page.goto('/');
-  await expect(page.getByPlaceholder('Email Address')).toBeVisible();
+  await expect(page.getByPlaceholder('Email Address').locator('visible=true')).toBeVisible();
   await page.getByPlaceholder('Email Address').locator('visible=true').fill(who.email);
   await page.getByPlaceholder('Password').locator('visible=true').fill(who.password);
   await page
@@ -144,4 +146,39 @@ export async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.down();
   for (let step = 1; step <= 25; step++) await page.mouse.move(x, y + step * 12);
   await page.mouse.up();
+}
+
+/** True once the element's background picture loads as an image; false while it does not. */
+export async function backgroundLoads(page: Page, selector: string): Promise<boolean> {
+  return page
+    .locator(selector)
+    .locator('visible=true')
+    .first()
+    .evaluate(async (el) => {
+      const match = /url\("?(.*?)"?\)/.exec(getComputedStyle(el).backgroundImage);
+      if (!match) return false;
+      const img = new Image();
+      img.src = match[1];
+      return img.decode().then(
+        () => img.naturalWidth > 0,
+        () => false,
+      );
+    })
+    .catch(() => false);
+}
+
+/** True once the image element's picture decodes; false while it does not. */
+export async function imageLoads(page: Page, selector: string): Promise<boolean> {
+  return page
+    .locator(selector)
+    .locator('visible=true')
+    .first()
+    .evaluate(async (el) => {
+      const image = el as HTMLImageElement;
+      return image.decode().then(
+        () => image.naturalWidth > 0,
+        () => false,
+      );
+    })
+    .catch(() => false);
 }

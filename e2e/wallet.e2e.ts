@@ -1,8 +1,10 @@
 import { expect, Page, test } from '@playwright/test';
 import {
+  backgroundLoads,
   DEMO,
   expectTabs,
   goOffline,
+  imageLoads,
   pullToRefresh,
   query,
   recordBrowserOpens,
@@ -37,36 +39,6 @@ async function figures(page: Page): Promise<string> {
     .locator('page-dashboard')
     .first()
     .evaluate((el) => (el as HTMLElement).innerText);
-}
-
-/** True once the element's background picture has loaded as an image. */
-async function backgroundLoads(page: Page, selector: string): Promise<boolean> {
-  return page
-    .locator(selector)
-    .locator('visible=true')
-    .first()
-    .evaluate(async (el) => {
-      const match = /url\("?(.*?)"?\)/.exec(getComputedStyle(el).backgroundImage);
-      if (!match) return false;
-      const img = new Image();
-      img.src = match[1];
-      return img.decode().then(
-        () => img.naturalWidth > 0,
-        () => false,
-      );
-    });
-}
-
-async function imageLoads(page: Page, selector: string): Promise<boolean> {
-  const img = page.locator(selector).locator('visible=true').first();
-  await expect(img).toBeVisible();
-  return img.evaluate(async (el) => {
-    const image = el as HTMLImageElement;
-    return image.decode().then(
-      () => image.naturalWidth > 0,
-      () => false,
-    );
-  });
 }
 
 test.describe('the wallet and the dashboard', () => {

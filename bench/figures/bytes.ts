@@ -4,6 +4,7 @@ import { newPage, waitForHits, watchFromStart } from '../support/browser';
 import { composition, FileSize, GZIP_LEVEL, kB, recordCode, total } from '../support/bytes';
 import path from 'node:path';
 import { APP_DIR, BASELINE_DIR } from '../support/env';
+import { signIn } from '../support/screens';
 import type { Seeded } from '../support/seed';
 import { Results } from '../support/table';
 
@@ -48,10 +49,7 @@ async function ourScreens(browser: Browser, app: string, seeded: Seeded) {
   {
     const { context, page, code } = await open();
     code.take();
-    await page.getByPlaceholder('Email Address').locator('visible=true').fill(seeded.demo.email);
-    await page.getByPlaceholder('Password').locator('visible=true').fill(seeded.demo.password);
-    await page.locator('page-home ion-button.account-submit').click();
-    await page.locator('page-dashboard').waitFor();
+    await signIn(page, seeded.demo, 30_000);
     await settle(page);
     screens['tabs and dashboard'] = code.take();
     await page.locator('ion-tab-button[tab="tickets"]').click();

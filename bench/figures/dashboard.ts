@@ -1,22 +1,13 @@
 // Figure 3: the dashboard's eight values against a member-api that answers every request late.
 import type { Browser } from 'playwright-core';
 import { median, newPage, waitForHits, watchFromStart } from '../support/browser';
+import { DASHBOARD_VALUES, signIn } from '../support/screens';
 import type { Seeded } from '../support/seed';
 import { ms, Results } from '../support/table';
 
 export const DELAY_MS = 300;
 const RUNS = 5;
 const BUDGET = 1.25;
-const VALUES = [
-  'name',
-  'profile_src',
-  'hero_src',
-  'points',
-  'total_artists_followed',
-  'total_artists_seen',
-  'total_venues_connected',
-  'notification_count',
-];
 
 interface Run {
   total: number;
@@ -55,15 +46,12 @@ export async function dashboardFigure(
   const { context, page } = await newPage(browser, 'allow');
   try {
     await page.goto(`${app}/`);
-    await page.getByPlaceholder('Email Address').locator('visible=true').fill(seeded.demo.email);
-    await page.getByPlaceholder('Password').locator('visible=true').fill(seeded.demo.password);
-    await page.locator('page-home ion-button.account-submit').locator('visible=true').click();
-    await page.locator('page-dashboard').waitFor({ timeout: 30_000 });
+    await signIn(page, seeded.demo, 30_000);
     await watchFromStart(page, 'dashboard', { ...seeded.demo.expected });
     const runs: Run[] = [];
     for (let run = 0; run < RUNS; run++) {
       await page.reload({ waitUntil: 'commit' });
-      const found = await waitForHits(page, VALUES, 30_000);
+      const found = await waitForHits(page, DASHBOARD_VALUES, 30_000);
       const detail = await page.evaluate(() => {
         const enter = performance.getEntriesByName('trevik:dashboard-will-enter', 'mark')[0];
         const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
@@ -78,7 +66,7 @@ export async function dashboardFigure(
       });
       if (detail.enter === undefined) throw new Error('the dashboard set no will-enter mark');
       const enter = detail.enter;
-      const last = VALUES.reduce((a, b) => (found[a] >= found[b] ? a : b));
+      const last = DASHBOARD_VALUES.reduce((a, b) => (found[a] >= found[b] ? a : b));
       runs.push({
         total: found[last] - enter,
         last,

@@ -9,6 +9,7 @@ import {
   watch,
   watchFromStart,
 } from '../support/browser';
+import { backToList, DASHBOARD_VALUES, keptFiles, signIn, tapToQr } from '../support/screens';
 import type { Seeded } from '../support/seed';
 import { ms, Results } from '../support/table';
 
@@ -16,16 +17,6 @@ const RUNS = 5;
 const COLD_BUDGET = 1.1;
 const WARM_BUDGET_MS = 1000;
 const DOOR_BUDGET_MS = 300;
-const DASHBOARD_VALUES = [
-  'name',
-  'profile_src',
-  'hero_src',
-  'points',
-  'total_artists_followed',
-  'total_artists_seen',
-  'total_venues_connected',
-  'notification_count',
-];
 
 interface Cold {
   ms: number;
@@ -109,21 +100,6 @@ export async function coldStartFigure(
   );
 }
 
-async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
-  await page.getByPlaceholder('Email Address').locator('visible=true').fill(who.email);
-  await page.getByPlaceholder('Password').locator('visible=true').fill(who.password);
-  await page.locator('page-home ion-button.account-submit').locator('visible=true').click();
-  await page.locator('page-dashboard').waitFor({ timeout: 60_000 });
-}
-
-async function dataFiles(page: Page): Promise<number> {
-  return page.evaluate(async () =>
-    (await caches.keys()).includes('trevik-data-v1')
-      ? (await (await caches.open('trevik-data-v1')).keys()).length
-      : 0,
-  );
-}
-
 /** Signed in online with every kept figure and file in place, then cut off the network. */
 async function preparedOffline(browser: Browser, app: string, seeded: Seeded) {
   const { context, page, cdp } = await newPage(browser, 'allow');
@@ -149,7 +125,7 @@ async function preparedOffline(browser: Browser, app: string, seeded: Seeded) {
   await page.locator('ion-tab-button[tab="dashboard"]').click();
   await goOffline(context, cdp);
   await emulatePhone(cdp, false);
-  return { context, page, files: await dataFiles(page) };
+  return { context, page, files: await keptFiles(page) };
 }
 
 async function warmStarts(page: Page, seeded: Seeded): Promise<number[]> {
@@ -169,54 +145,8 @@ async function doorTaps(page: Page): Promise<number[]> {
   await card.waitFor({ timeout: 20_000 });
   const times: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    await page.evaluate(() => {
-      const door: { tap?: number; shown?: number } = {};
-      (window as unknown as { __door: typeof door }).__door = door;
-      document.addEventListener(
-        'click',
-        (event) => {
-          if (!(event.target as Element).closest?.('.ticket')) return;
-          door.tap = performance.now();
-          const look = () => {
-            const img = document.querySelector<HTMLImageElement>('page-ticket img.qr');
-            const page = img?.closest('.ion-page');
-            if (
-              img &&
-              img.complete &&
-              img.naturalWidth > 0 &&
-              page &&
-              !page.classList.contains('ion-page-invisible')
-            ) {
-              door.shown = performance.now();
-              return;
-            }
-            requestAnimationFrame(look);
-          };
-          look();
-        },
-        { capture: true, once: true },
-      );
-    });
-    await card.click();
-    const door = await page.waitForFunction(
-      () => {
-        const d = (window as unknown as { __door: { tap?: number; shown?: number } }).__door;
-        return d.shown !== undefined ? d : null;
-      },
-      undefined,
-      { timeout: 20_000, polling: 50 },
-    );
-    const { tap, shown } = (await door.jsonValue()) as { tap: number; shown: number };
-    times.push(shown - tap);
-    // Back through the screen stack itself: the back control may still be sliding in.
-    await page.evaluate(() =>
-      (
-        document.querySelector('page-ticket')?.closest('ion-nav') as unknown as {
-          pop(): Promise<boolean>;
-        }
-      )?.pop(),
-    );
-    await page.locator('page-ticket').waitFor({ state: 'detached', timeout: 10_000 });
+    times.push(await tapToQr(page, card, 20_000));
+    await backToList(page);
   }
   return times;
 }

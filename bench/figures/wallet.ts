@@ -1,7 +1,8 @@
 // Figure 4: a wallet of 1,000 and of 5,000 tickets on an emulated phone.
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { emulatePhone, goOffline, newPage } from '../support/browser';
 import { startTrace, traceWanted } from '../support/trace';
+import { backToList, keptFiles, signIn, tapToQr } from '../support/screens';
 import type { Seeded } from '../support/seed';
 import { ms, Results } from '../support/table';
 
@@ -105,10 +106,7 @@ async function wallet(
     await emulatePhone(cdp);
     const downloads = countDownloads(cdp);
     await page.goto(`${app}/`);
-    await page.getByPlaceholder('Email Address').locator('visible=true').fill(who.email);
-    await page.getByPlaceholder('Password').locator('visible=true').fill(who.password);
-    await page.locator('page-home ion-button.account-submit').locator('visible=true').click();
-    await page.locator('page-dashboard').waitFor({ timeout: 60_000 });
+    await signIn(page, who);
     await page.evaluate(() => window.__bench.watch('cards'));
     const stopTrace = await startTrace(cdp, traceWanted(budget !== undefined));
     await page.locator('ion-tab-button[tab="tickets"]').click();
@@ -190,58 +188,6 @@ async function fillCache(
     await page.waitForTimeout(500);
 }
 
-/** Taps the card; the time from the click event to the ticket's QR picture decoded on screen. */
-async function tap(page: Page, card: Locator): Promise<number> {
-  await page.evaluate(() => {
-    const door: { tap?: number; shown?: number } = {};
-    (window as unknown as { __door: typeof door }).__door = door;
-    document.addEventListener(
-      'click',
-      () => {
-        door.tap = performance.now();
-        const look = () => {
-          const img = document.querySelector<HTMLImageElement>('page-ticket img.qr');
-          const screen = img?.closest('.ion-page');
-          if (
-            img?.complete &&
-            img.naturalWidth > 0 &&
-            !screen?.classList.contains('ion-page-invisible')
-          ) {
-            door.shown = performance.now();
-            return;
-          }
-          requestAnimationFrame(look);
-        };
-        look();
-      },
-      { capture: true, once: true },
-    );
-  });
-  await card.click();
-  const found = await page.waitForFunction(
-    () => {
-      const d = (window as unknown as { __door: { tap?: number; shown?: number } }).__door;
-      return d.shown !== undefined ? d : null;
-    },
-    undefined,
-    { timeout: 30_000, polling: 50 },
-  );
-  const { tap: at, shown } = (await found.jsonValue()) as { tap: number; shown: number };
-  return shown - at;
-}
-
-/** Back through the screen stack itself: the back control may still be sliding in. */
-export async function backToList(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    (
-      document.querySelector('page-ticket')?.closest('ion-nav') as unknown as {
-        pop(): Promise<boolean>;
-      }
-    )?.pop(),
-  );
-  await page.locator('page-ticket').waitFor({ state: 'detached', timeout: 10_000 });
-}
-
 /** The door with a long wallet: offline, the first past event's card, whose QR came down first. */
 async function doorTap(
   results: Results,
@@ -256,12 +202,8 @@ async function doorTap(
     const card = page.locator('page-tickets .ticket').first();
     await card.waitFor({ timeout: 20_000 });
     await goOffline(context, cdp);
-    const value = await tap(page, card);
-    const files = await page.evaluate(async () =>
-      (await caches.keys()).includes('trevik-data-v1')
-        ? (await (await caches.open('trevik-data-v1')).keys()).length
-        : 0,
-    );
+    const value = await tapToQr(page, card);
+    const files = await keptFiles(page);
     results.add({
       figure,
       value: `${ms(value)} (${files} of ${size * 2} files kept)`,
@@ -272,7 +214,7 @@ async function doorTap(
       // A second tap, traced, says where the time went.
       await backToList(page);
       const stopTrace = await startTrace(cdp);
-      const again = await tap(page, card);
+      const again = await tapToQr(page, card);
       const traced = await stopTrace().catch((error: Error) => `no trace: ${error.message}`);
       results.note(
         `The door with ${size} tickets, a second tap traced (${ms(again)}): its longest task by self time: ${traced}.`,

@@ -1,6 +1,6 @@
 // Chromium driven as the browser tests drive it, and a mid-range phone emulated over CDP.
 import { Browser, BrowserContext, CDPSession, chromium, Page } from 'playwright-core';
-import { findChromium } from './env';
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/e2e-env';
 
 export const PHONE = {
   cpuSlowdown: 4,
@@ -14,14 +14,7 @@ export const VIEWPORT = { width: 390, height: 844 };
 export function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 

@@ -194,40 +194,6 @@ export async function openTicketsTab(page: Page): Promise<void> {
   await expect(page.locator('ion-tab-button[tab="tickets"]')).toHaveClass(/tab-selected/);
 }
 
-/** True once the element's background picture loads as an image. */
-export async function backgroundLoads(page: Page, selector: string): Promise<boolean> {
-  return page
-    .locator(selector)
-    .locator('visible=true')
-    .first()
-    .evaluate(async (el) => {
-      const match = /url\("?(.*?)"?\)/.exec(getComputedStyle(el).backgroundImage);
-      if (!match) return false;
-      const img = new Image();
-      img.src = match[1];
-      return img.decode().then(
-        () => img.naturalWidth > 0,
-        () => false,
-      );
-    })
-    .catch(() => false);
-}
-
-export async function imageLoads(page: Page, selector: string): Promise<boolean> {
-  return page
-    .locator(selector)
-    .locator('visible=true')
-    .first()
-    .evaluate(async (el) => {
-      const image = el as HTMLImageElement;
-      return image.decode().then(
-        () => image.naturalWidth > 0,
-        () => false,
-      );
-    })
-    .catch(() => false);
-}
-
 /** Polls until `read` gives `expected`; returns the last reading either way. */
 export async function settleOn<T>(
   read: () => Promise<T>,

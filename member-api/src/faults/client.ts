@@ -28,6 +28,15 @@ export async function setFault(baseUrl: string, fault: FaultRequest): Promise<vo
   await call(baseUrl, 'POST', fault);
 }
 
+/** The same fault on each endpoint given. */
+export async function setFaults(
+  baseUrl: string,
+  endpoints: string[],
+  fault: Omit<FaultRequest, 'endpoint'>,
+): Promise<void> {
+  for (const endpoint of endpoints) await setFault(baseUrl, { ...fault, endpoint });
+}
+
 /** Clears one member's faults, or every fault when no address is given. */
 export async function clearFaults(baseUrl: string, email?: string): Promise<void> {
   await call(baseUrl, 'DELETE', email === undefined ? {} : { email });
