@@ -2,18 +2,23 @@
 import { execSync } from 'node:child_process';
 import path from 'node:path';
 import { acquireBuildLock, HELD, releaseBuildLock } from '../scripts/build-lock.mjs';
-import { APP_OUTPUT, ROOT, SITE } from './support/env';
+import { APP_OUTPUT, ROOT, SITE, TLS_APP_OUTPUT, TLS_SITE } from './support/env';
+
+function buildApp(site: string, output: string): void {
+  const env = { ...process.env, TREVIK_SITE_BASE_URL: site, [HELD]: '1' };
+  execSync('node scripts/settings.mjs', { cwd: ROOT, stdio: 'inherit', env });
+  execSync(`npx ng build --output-path ${output} --stats-json`, {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env,
+  });
+}
 
 export function buildAll(): void {
-  const env = { ...process.env, TREVIK_SITE_BASE_URL: SITE, [HELD]: '1' };
   acquireBuildLock();
   try {
-    execSync('node scripts/settings.mjs', { cwd: ROOT, stdio: 'inherit', env });
-    execSync(`npx ng build --output-path ${APP_OUTPUT} --stats-json`, {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env,
-    });
+    buildApp(SITE, APP_OUTPUT);
+    buildApp(TLS_SITE, TLS_APP_OUTPUT);
   } finally {
     // Leave the development settings in place for everything else.
     execSync('node scripts/settings.mjs', {

@@ -20,8 +20,11 @@ import {
   machine,
   ROOT,
   SITE,
+  TLS_APP_DIR,
+  TLS_SITE,
 } from './support/env';
 import { seedDatabase, Seeded } from './support/seed';
+import { makeCertificate } from './support/tls';
 import { killServers, RunningServer, startServer } from './support/server';
 import { Results, within } from './support/table';
 
@@ -34,8 +37,15 @@ async function main(): Promise<void> {
   const servers: RunningServer[] = [];
   let browser: Browser | undefined;
   let seeded: Seeded | undefined;
-  const serve = async (port: number, appDir: string, db: string, env?: Record<string, string>) => {
-    const server = await startServer({ port, appDir, db, site: SITE, env });
+  const serve = async (
+    port: number,
+    appDir: string,
+    db: string,
+    env?: Record<string, string>,
+    https = false,
+  ) => {
+    const site = https ? TLS_SITE : SITE;
+    const server = await startServer({ port, appDir, db, site, env, https });
     servers.push(server);
     return server;
   };
@@ -91,6 +101,29 @@ async function main(): Promise<void> {
     await figure('3. Dashboard round trips', '≤ 1.25 × D', 90_000, () =>
       dashboardFigure(results, b, slow.url, s),
     );
+    await stop(slow);
+
+    // The same, as a production site over TLS would answer: HTTP/2 carries all eight at once.
+    await figure('3. Dashboard round trips over HTTP/2', '≤ 1.25 × D', 90_000, async () => {
+      const certificate = makeCertificate(s.dir);
+      if (typeof certificate === 'string') throw new Error(certificate);
+      const tls = await serve(
+        APP_PORT,
+        TLS_APP_DIR,
+        s.db,
+        {
+          MEMBER_API_DELAY_MS: String(DELAY_MS),
+          MEMBER_API_TLS_KEY: certificate.key,
+          MEMBER_API_TLS_CERT: certificate.cert,
+        },
+        true,
+      );
+      try {
+        await dashboardFigure(results, b, tls.url, s, 'HTTP/2');
+      } finally {
+        await stop(tls);
+      }
+    });
   } catch (error) {
     results.failed('benchmark run', '—', error);
   } finally {

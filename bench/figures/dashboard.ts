@@ -4,6 +4,7 @@ import { median, newPage, waitForHits, watchFromStart } from '../support/browser
 import { DASHBOARD_VALUES, signIn } from '../support/screens';
 import type { Seeded } from '../support/seed';
 import { ms, Results } from '../support/table';
+import { ask } from '../support/tls';
 
 export const DELAY_MS = 300;
 const RUNS = 5;
@@ -18,11 +19,7 @@ interface Run {
 /** How long the server takes for one API request, to see that the delay setting took. */
 export async function measuredDelay(url: string): Promise<number> {
   const start = performance.now();
-  await fetch(`${url}/api/v1/user-points`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
+  await ask(`${url}/api/v1/user-points`, { method: 'POST', body: '{}' });
   return performance.now() - start;
 }
 
@@ -31,9 +28,10 @@ export async function dashboardFigure(
   browser: Browser,
   app: string,
   seeded: Seeded,
+  over = 'HTTP/1.1',
 ): Promise<void> {
   const delay = await measuredDelay(app);
-  const label = `3. Dashboard round trips, D = ${DELAY_MS} ms: will-enter to last of 8 values (median of ${RUNS})`;
+  const label = `3. Dashboard round trips over ${over}, D = ${DELAY_MS} ms: will-enter to last of 8 values (median of ${RUNS})`;
   if (delay < DELAY_MS * 0.9) {
     results.add({
       figure: label,
@@ -43,7 +41,7 @@ export async function dashboardFigure(
     });
     return;
   }
-  const { context, page } = await newPage(browser, 'allow');
+  const { context, page } = await newPage(browser, 'allow', app.startsWith('https:'));
   try {
     await page.goto(`${app}/`);
     await signIn(page, seeded.demo, 30_000);
@@ -88,7 +86,7 @@ export async function dashboardFigure(
     });
     const typical = runs.slice().sort((a, b) => a.total - b.total)[Math.floor(RUNS / 2)];
     results.note(
-      `Dashboard (D = ${DELAY_MS} ms, server measured ${ms(delay)} per request): runs ${runs
+      `Dashboard over ${over} (D = ${DELAY_MS} ms, server measured ${ms(delay)} per request): runs ${runs
         .map((r) => Math.round(r.total))
         .join(', ')} ms; the last value shown was ${typical.last}. Requests of the median run, ` +
         `start / sent / answered in ms after will-enter: ${typical.requests

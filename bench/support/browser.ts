@@ -21,8 +21,14 @@ export function launch(): Promise<Browser> {
 export async function newPage(
   browser: Browser,
   serviceWorkers: 'allow' | 'block',
+  /** For member-api over TLS with the benchmark's own certificate. */
+  ownCertificate = false,
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    serviceWorkers,
+    ignoreHTTPSErrors: ownCertificate,
+  });
   const page = await context.newPage();
   // tsx names functions through a helper of its own; the page needs it to run functions sent there.
   await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });

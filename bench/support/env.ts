@@ -9,6 +9,10 @@ export const LOAD_PORT = APP_PORT + 3;
 export const SITE = `http://localhost:${APP_PORT}`;
 export const APP_OUTPUT = 'dist/bench/app';
 export const APP_DIR = path.join(ROOT, APP_OUTPUT, 'browser');
+/** The same app for member-api over TLS on the same port, where requests go over HTTP/2. */
+export const TLS_SITE = `https://localhost:${APP_PORT}`;
+export const TLS_APP_OUTPUT = 'dist/bench/app-tls';
+export const TLS_APP_DIR = path.join(ROOT, TLS_APP_OUTPUT, 'browser');
 export const BASELINE_DIR = path.join(ROOT, 'dist', 'bench', 'baseline', 'browser');
 
 export function machine(browserVersion: string): string {

@@ -2,6 +2,7 @@
 import { ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { ROOT } from './env';
+import { ask } from './tls';
 
 export interface RunningServer {
   url: string;
@@ -16,6 +17,8 @@ export interface ServerSetup {
   appDir: string;
   site: string;
   env?: Record<string, string>;
+  /** Served over TLS (and so HTTP/2) with the key and certificate in env. */
+  https?: boolean;
 }
 
 const children = new Set<number>();
@@ -59,7 +62,7 @@ export async function startServer(setup: ServerSetup): Promise<RunningServer> {
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
-  const url = `http://localhost:${setup.port}`;
+  const url = `${setup.https ? 'https' : 'http'}://localhost:${setup.port}`;
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     const exited = once(child, 'exit');
@@ -85,8 +88,8 @@ export async function startServer(setup: ServerSetup): Promise<RunningServer> {
       throw new Error(`member-api exited: ${lines.join(' ')}`);
     }
     try {
-      const answer = await fetch(`${url}/`);
-      if (answer.ok) break;
+      const answer = await ask(`${url}/`);
+      if (answer.status === 200) break;
     } catch {
       // not listening yet
     }
