@@ -50,12 +50,15 @@ export function reliabilityTable(cells: Cell[]): string {
 /**
  * Writes e2e/reliability.md at the end of a run from the cells the fault tests noted. A test
  * that ended badly before noting its cells gets one failed cell with its error, so the record
- * never reads better than the run was. A run without fault tests leaves the record alone.
+ * never reads better than the run was. A run without the server fault suite (a run of a few
+ * files, say) leaves the record alone, so it always covers the whole table.
  */
 export default class ReliabilityReporter implements Reporter {
   private readonly cells: Cell[] = [];
+  private faultSuiteRan = false;
 
   onTestEnd(test: TestCase, result: TestResult): void {
+    if (path.basename(test.location.file) === 'faults.e2e.ts') this.faultSuiteRan = true;
     // Only the last try of a retried test counts.
     if (result.retry < test.retries && result.status !== 'passed' && result.status !== 'skipped')
       return;
@@ -82,7 +85,7 @@ export default class ReliabilityReporter implements Reporter {
   }
 
   async onEnd(_result: FullResult): Promise<void> {
-    if (this.cells.length === 0) return;
+    if (this.cells.length === 0 || !this.faultSuiteRan) return;
     const text = [
       '# Reliability record',
       '',

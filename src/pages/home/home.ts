@@ -79,7 +79,7 @@ export class HomePage {
   }
 
   async doLogin(): Promise<void> {
-    const value = await accountRequest(
+    await accountRequest(
       this.overlays,
       { refused: 'Login Failed', failed: 'An Error Occured' },
       () =>
@@ -92,8 +92,11 @@ export class HomePage {
             this.data.set(answer);
             return answer;
           }),
+      (value) => this.acceptedLogin(value),
     );
-    if (value === undefined) return;
+  }
+
+  private async acceptedLogin(value: ServiceResult): Promise<void> {
     const user = typeof value === 'object' && value !== null ? value['user'] : undefined;
     if (typeof user !== 'object' || user === null) {
       void this.showAlert('Login Failed', UNREADABLE_ANSWER, ['OK']);

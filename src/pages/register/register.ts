@@ -122,15 +122,18 @@ export class RegisterPage {
   }
 
   async doRegister(): Promise<void> {
-    const value = await accountRequest(this.overlays, REGISTRATION_FAILED, () =>
-      this.trevik.register(this.form()),
+    await accountRequest(
+      this.overlays,
+      REGISTRATION_FAILED,
+      () => this.trevik.register(this.form()),
+      async (value) => {
+        if (!(await keepSignIn(this.store, value))) {
+          void this.showAlert(REGISTRATION_FAILED.failed, REGISTRATION_NOT_KEPT, ['OK']);
+          return;
+        }
+        void openPage(this.nav, this.tabsPage);
+      },
     );
-    if (value === undefined) return;
-    if (!(await keepSignIn(this.store, value))) {
-      void this.showAlert(REGISTRATION_FAILED.failed, REGISTRATION_NOT_KEPT, ['OK']);
-      return;
-    }
-    void openPage(this.nav, this.tabsPage);
   }
 
   private placeValues() {

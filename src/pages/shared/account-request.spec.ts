@@ -51,4 +51,36 @@ describe('waiting around an account request', () => {
     const again = accountRequest(overlays, TITLES, async () => ({ again: true }));
     await expect(again).resolves.toEqual({ again: true });
   });
+
+  it("stays busy until the screen's step after an accepted answer is done", async () => {
+    const overlays = new RecordingOverlays();
+    let stored!: () => void;
+    const accepted = vi.fn(() => new Promise<void>((resolve) => (stored = resolve)));
+    const request = vi.fn(async () => ({ user: { id: 1 } }));
+    const first = accountRequest(overlays, TITLES, request, accepted);
+    await vi.waitFor(() => expect(accepted).toHaveBeenCalledWith({ user: { id: 1 } }));
+    // A second Submit while the sign-in is being kept starts nothing.
+    await expect(accountRequest(overlays, TITLES, request, accepted)).resolves.toBeUndefined();
+    stored();
+    await expect(first).resolves.toEqual({ user: { id: 1 } });
+    expect(request).toHaveBeenCalledOnce();
+    expect(accepted).toHaveBeenCalledOnce();
+  });
+
+  it('runs no step after a refusal or a failure', async () => {
+    const accepted = vi.fn(async () => undefined);
+    await accountRequest(
+      new RecordingOverlays(),
+      TITLES,
+      async () => ({ errors: ['no'] }),
+      accepted,
+    );
+    await accountRequest(
+      new RecordingOverlays(),
+      TITLES,
+      () => Promise.reject(new Error('x')),
+      accepted,
+    );
+    expect(accepted).not.toHaveBeenCalled();
+  });
 });

@@ -13,11 +13,15 @@ const running = new WeakSet<ScreenOverlays>();
  * and gone before anything else shows; a refusal (its errors, one per line) or a failure (its text)
  * is reported in an alert with the screen's titles. Settles with the accepted answer, or with no
  * value when the answer was a refusal, the request failed, or one was already under way.
+ *
+ * `accepted` is what the screen does with an accepted answer (keeping the sign-in, say); the screen
+ * counts as busy until it is done, so a second Submit meanwhile starts nothing either.
  */
 export async function accountRequest(
   overlays: ScreenOverlays,
   titles: { refused: string; failed: string },
   request: () => Promise<ServiceResult>,
+  accepted?: (value: ServiceResult) => Promise<void>,
 ): Promise<ServiceResult | undefined> {
   if (running.has(overlays)) return undefined;
   running.add(overlays);
@@ -39,6 +43,7 @@ export async function accountRequest(
       ]);
       return undefined;
     }
+    await accepted?.(value);
     return value;
   } finally {
     running.delete(overlays);
