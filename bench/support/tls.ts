@@ -1,48 +1,8 @@
-// A throwaway certificate for localhost, so that member-api can speak HTTP/2 as a production site
-// would. Browsers speak HTTP/2 only over TLS.
-import { execFileSync } from 'node:child_process';
+// member-api over TLS, so that it speaks HTTP/2 as a production site would.
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import path from 'node:path';
 
-export interface Certificate {
-  key: string;
-  cert: string;
-}
-
-/** The key and certificate files, or why there are none (openssl missing). */
-export function makeCertificate(dir: string): Certificate | string {
-  const key = path.join(dir, 'tls-key.pem');
-  const cert = path.join(dir, 'tls-cert.pem');
-  try {
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-        '-days',
-        '1',
-        '-subj',
-        '/CN=localhost',
-        '-addext',
-        'subjectAltName=DNS:localhost',
-      ],
-      { stdio: 'ignore' },
-    );
-    return { key, cert };
-  } catch (error) {
-    return `no certificate could be made with openssl (${(error as Error).message})`;
-  }
-}
+export { makeCertificate } from '../../member-api/src/certificate';
 
 /** One request to member-api, over http or https; the certificate is our own, so it is not checked. */
 export function ask(

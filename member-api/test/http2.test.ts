@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import { connect } from 'node:http2';
 import { request } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeCertificate } from '../src/certificate';
 import { settingsFromEnv } from '../src/settings';
 import { DEMO_EMAIL, tempDir, testServer } from './helpers';
 
@@ -23,30 +23,9 @@ describe.skipIf(!hasOpenssl())('over TLS', () => {
   let origin: string;
 
   beforeAll(async () => {
-    const keyFile = path.join(files.dir, 'key.pem');
-    const certFile = path.join(files.dir, 'cert.pem');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-keyout',
-        keyFile,
-        '-out',
-        certFile,
-        '-days',
-        '1',
-        '-subj',
-        '/CN=localhost',
-      ],
-      { stdio: 'ignore' },
-    );
-    server = testServer({ tls: { key: readFileSync(keyFile), cert: readFileSync(certFile) } });
+    const made = makeCertificate(files.dir);
+    if (typeof made === 'string') throw new Error(made);
+    server = testServer({ tls: { key: readFileSync(made.key), cert: readFileSync(made.cert) } });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     origin = `https://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
   });
