@@ -20,6 +20,7 @@ import {
   IonToolbar,
   ViewWillEnter,
 } from '@ionic/angular';
+import { nextTask } from '../../platform/next-task';
 import { Reachability } from '../../platform/reachability';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { TicketRecord } from '../../providers/trevik-service/trevik-types';
@@ -83,13 +84,12 @@ export class TicketsPage implements ViewWillEnter {
   private readonly network = inject(Reachability);
   private readonly nav = inject(IonNav);
   private readonly injector = inject(Injector);
-  private destroyed = false;
+  private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild.required(IonContent, { read: ElementRef });
   private readonly moreMarker = viewChild<ElementRef<HTMLElement>>('more');
 
   constructor() {
     updateBadge(this.trevik, this.notification_count);
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     effect((onCleanup) => {
       const marker = this.moreMarker()?.nativeElement;
       if (marker) onCleanup(this.buildMoreNear(marker));
@@ -106,11 +106,11 @@ export class TicketsPage implements ViewWillEnter {
     const answer = await this.trevik.getTickets().catch(() => undefined);
     performance.mark('trevik:tickets-settled');
     // A long answer took this task to read; the cards are built in the next, so neither is long.
-    await new Promise((resolve) => setTimeout(resolve));
+    await nextTask();
     const { upcoming, past } = sortTickets(answer);
     this.tickets_upcoming.set(upcoming);
     this.tickets_past.set(past);
-    if (this.destroyed) return;
+    if (this.destroyRef.destroyed) return;
     afterNextRender(() => performance.mark('trevik:tickets-rendered'), {
       injector: this.injector,
     });

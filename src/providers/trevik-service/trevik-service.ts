@@ -7,6 +7,7 @@ import { DeviceInfo } from '../../platform/device-info';
 import { HttpAnswer, HttpClient } from '../../platform/http-client';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Reachability } from '../../platform/reachability';
+import { nextTask } from '../../platform/next-task';
 import { isWebAddress } from '../../platform/web-address';
 import { fileSafeId } from './file-safe-id';
 import { completeSiteUrl } from './site-url';
@@ -23,10 +24,6 @@ import {
 const NO_CONNECTION = 'No internet connection';
 /** Downloads queued in one task: a long list's two thousand would make that task a long one. */
 export const DOWNLOAD_BATCH = 250;
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve));
-}
 
 type Body = Record<string, unknown>;
 
