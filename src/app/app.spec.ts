@@ -1,17 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { Provider, provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { Provider } from '@angular/core';
 import { MyApp } from './app';
 import { TABS_PAGE } from './navigation';
 import { HomePage } from '../pages/home/home';
 import { SplashPage } from '../pages/splash/splash';
 import { TabsPage } from '../pages/tabs/tabs';
-import {
-  createFakePlatform,
-  FakeKeyValueStore,
-  FakePlatform,
-  provideFakePlatform,
-} from '../platform/testing/fakes';
+import { createFakePlatform, FakeKeyValueStore, FakePlatform } from '../platform/testing/fakes';
+import { provideScreenTesting } from '../pages/shared/testing/screen-testing';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve));
@@ -25,12 +20,7 @@ function start(
   const fakes = createFakePlatform();
   prepare(fakes);
   TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular({ animated: false }),
-      provideFakePlatform(fakes),
-      ...providers,
-    ],
+    providers: [...provideScreenTesting(fakes), ...providers],
   });
   TestBed.overrideComponent(MyApp, { set: { template: '', imports: [] } });
   const app = TestBed.createComponent(MyApp).componentInstance;

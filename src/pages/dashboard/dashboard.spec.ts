@@ -1,14 +1,14 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav, IonTabs, provideIonicAngular } from '@ionic/angular';
+import { IonNav, IonTabs } from '@ionic/angular';
 import { HOME_PAGE } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
 import { GENERATED_SETTINGS } from '../../app/settings.generated';
-import { createFakePlatform, provideFakePlatform } from '../../platform/testing/fakes';
+import { createFakePlatform } from '../../platform/testing/fakes';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { pictureReference } from '../shared/picture-reference';
 import { DashboardPage } from './dashboard';
 import { figureText } from './figure-text';
+import { provideScreenTesting } from '../shared/testing/screen-testing';
 
 const SITE = 'https://www.trevik.test';
 const MEMBER = { id: 7, email: 'fan@trevik.test', first_name: 'Alex', last_name: 'Rivers' };
@@ -51,9 +51,7 @@ function build() {
   const select = vi.fn(() => Promise.resolve(true));
   TestBed.configureTestingModule({
     providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular({ animated: false }),
-      provideFakePlatform(fakes),
+      ...provideScreenTesting(fakes),
       { provide: SETTINGS, useValue: { ...GENERATED_SETTINGS, siteBaseUrl: SITE } },
       { provide: HOME_PAGE, useValue: FakeHome },
       { provide: IonNav, useValue: { push } },

@@ -1,20 +1,14 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { IonNav } from '@ionic/angular';
 import { HOME_PAGE, TABS_PAGE } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
 import { GENERATED_SETTINGS } from '../../app/settings.generated';
-import {
-  createFakePlatform,
-  failed,
-  FakePlatform,
-  ok,
-  provideFakePlatform,
-} from '../../platform/testing/fakes';
+import { createFakePlatform, failed, FakePlatform, ok } from '../../platform/testing/fakes';
 import { TabsService } from '../../providers/tab-service/tab-service';
 import { Overlays } from '../shared/overlays';
 import { ForgotPasswordPage } from './forgot-password';
 import { RecordingOverlays } from '../shared/testing/recording-overlays';
+import { provideScreenTesting } from '../shared/testing/screen-testing';
 
 function build(prepare: (fakes: FakePlatform) => void = () => undefined) {
   const fakes = createFakePlatform();
@@ -22,9 +16,7 @@ function build(prepare: (fakes: FakePlatform) => void = () => undefined) {
   const overlays = new RecordingOverlays();
   TestBed.configureTestingModule({
     providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular({ animated: false }),
-      provideFakePlatform(fakes),
+      ...provideScreenTesting(fakes),
       { provide: SETTINGS, useValue: GENERATED_SETTINGS },
       { provide: HOME_PAGE, useValue: class {} },
       { provide: TABS_PAGE, useValue: () => Promise.resolve(class {}) },

@@ -1,6 +1,6 @@
-import { Injector, provideZonelessChangeDetection } from '@angular/core';
+import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { IonNav } from '@ionic/angular';
 import { HOME_PAGE, TABS_PAGE } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
 import { GENERATED_SETTINGS } from '../../app/settings.generated';
@@ -10,7 +10,6 @@ import {
   FakeKeyValueStore,
   FakePlatform,
   ok,
-  provideFakePlatform,
 } from '../../platform/testing/fakes';
 import { EncryptService } from '../../providers/encrypt-service/encrypt-service';
 import { TabsService } from '../../providers/tab-service/tab-service';
@@ -19,6 +18,7 @@ import { HomePage } from './home';
 import { RecordingOverlays } from '../shared/testing/recording-overlays';
 import { STORAGE_FAULTS } from '../shared/testing/storage-faults';
 import { SIGN_IN_NOT_KEPT } from '../shared/stored-sign-in';
+import { provideScreenTesting } from '../shared/testing/screen-testing';
 
 class TabsStandIn {}
 class HomeStandIn {}
@@ -37,9 +37,7 @@ function build(prepare: (fakes: FakePlatform) => void = () => undefined) {
   const push = vi.fn();
   TestBed.configureTestingModule({
     providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular({ animated: false }),
-      provideFakePlatform(fakes),
+      ...provideScreenTesting(fakes),
       {
         provide: SETTINGS,
         useValue: { ...GENERATED_SETTINGS, siteBaseUrl: 'https://www.trevik.test' },

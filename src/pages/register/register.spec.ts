@@ -1,16 +1,11 @@
-import { Injector, provideZonelessChangeDetection } from '@angular/core';
+import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { IonNav } from '@ionic/angular';
 import { HOME_PAGE, TABS_PAGE } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
 import { GENERATED_SETTINGS } from '../../app/settings.generated';
 import { Place } from '../../platform/place-autocomplete';
-import {
-  createFakePlatform,
-  FakePlatform,
-  ok,
-  provideFakePlatform,
-} from '../../platform/testing/fakes';
+import { createFakePlatform, FakePlatform, ok } from '../../platform/testing/fakes';
 import { EncryptService } from '../../providers/encrypt-service/encrypt-service';
 import { TabsService } from '../../providers/tab-service/tab-service';
 import { Overlays } from '../shared/overlays';
@@ -19,6 +14,7 @@ import { RegisterPage } from './register';
 import { RecordingOverlays } from '../shared/testing/recording-overlays';
 import { STORAGE_FAULTS } from '../shared/testing/storage-faults';
 import { REGISTRATION_NOT_KEPT } from '../shared/stored-sign-in';
+import { provideScreenTesting } from '../shared/testing/screen-testing';
 
 class TabsStandIn {}
 class HomeStandIn {}
@@ -114,9 +110,7 @@ function build(prepare: (fakes: FakePlatform) => void = () => undefined) {
   const push = vi.fn();
   TestBed.configureTestingModule({
     providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular({ animated: false }),
-      provideFakePlatform(fakes),
+      ...provideScreenTesting(fakes),
       { provide: SETTINGS, useValue: GENERATED_SETTINGS },
       { provide: HOME_PAGE, useValue: HomeStandIn },
       { provide: TABS_PAGE, useValue: () => Promise.resolve(TabsStandIn) },

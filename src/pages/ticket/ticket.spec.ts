@@ -1,15 +1,15 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { IonNav } from '@ionic/angular';
 import { HOME_PAGE } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
 import { GENERATED_SETTINGS } from '../../app/settings.generated';
-import { createFakePlatform, provideFakePlatform } from '../../platform/testing/fakes';
+import { createFakePlatform } from '../../platform/testing/fakes';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { TicketRecord } from '../../providers/trevik-service/trevik-types';
 import { pictureReference } from '../shared/picture-reference';
 import { DIRECTIONS_BASE } from '../shared/website-links';
 import { emptyTicket, TicketPage } from './ticket';
+import { provideScreenTesting } from '../shared/testing/screen-testing';
 
 const TICKET: TicketRecord = {
   id: 12,
@@ -46,9 +46,7 @@ function build(answers: unknown[]) {
   };
   TestBed.configureTestingModule({
     providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular({ animated: false }),
-      provideFakePlatform(fakes),
+      ...provideScreenTesting(fakes),
       { provide: SETTINGS, useValue: GENERATED_SETTINGS },
       { provide: HOME_PAGE, useValue: class FakeHome {} },
       { provide: IonNav, useValue: { push: vi.fn() } },

@@ -1,10 +1,9 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { IonNav } from '@ionic/angular';
 import { HOME_PAGE } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
 import { GENERATED_SETTINGS } from '../../app/settings.generated';
-import { createFakePlatform, provideFakePlatform } from '../../platform/testing/fakes';
+import { createFakePlatform } from '../../platform/testing/fakes';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { TicketRecord } from '../../providers/trevik-service/trevik-types';
 import { Overlays } from '../shared/overlays';
@@ -13,6 +12,7 @@ import { TicketPage } from '../ticket/ticket';
 import { parseStart, sortTickets } from './ticket-sorting';
 import { CARDS_AT_ONCE, TicketsPage } from './tickets';
 import { RecordingOverlays } from '../shared/testing/recording-overlays';
+import { provideScreenTesting } from '../shared/testing/screen-testing';
 
 const NOW = new Date(2026, 5, 1, 20, 0, 0);
 
@@ -119,9 +119,7 @@ function build(tickets: () => Promise<unknown> = async () => []) {
   };
   TestBed.configureTestingModule({
     providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular({ animated: false }),
-      provideFakePlatform(fakes),
+      ...provideScreenTesting(fakes),
       { provide: SETTINGS, useValue: GENERATED_SETTINGS },
       { provide: HOME_PAGE, useValue: class FakeHome {} },
       { provide: IonNav, useValue: { push } },

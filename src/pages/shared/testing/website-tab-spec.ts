@@ -1,15 +1,12 @@
-import { provideZonelessChangeDetection, Type } from '@angular/core';
+import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { IonNav } from '@ionic/angular';
 import { HOME_PAGE, TABS_PAGE } from '../../../app/navigation';
 import { SETTINGS } from '../../../app/settings';
 import { GENERATED_SETTINGS } from '../../../app/settings.generated';
-import {
-  createFakePlatform,
-  FakePlatform,
-  provideFakePlatform,
-} from '../../../platform/testing/fakes';
+import { createFakePlatform, FakePlatform } from '../../../platform/testing/fakes';
 import { TrevikService } from '../../../providers/trevik-service/trevik-service';
+import { provideScreenTesting } from './screen-testing';
 
 export interface WebsiteTabScreen {
   notification_count(): number | null;
@@ -40,9 +37,7 @@ function build<T>(
     .mockResolvedValue();
   TestBed.configureTestingModule({
     providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular({ animated: false }),
-      provideFakePlatform(fakes),
+      ...provideScreenTesting(fakes),
       {
         provide: SETTINGS,
         useValue: { ...GENERATED_SETTINGS, siteBaseUrl: 'https://www.trevik.test' },
