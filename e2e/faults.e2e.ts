@@ -14,6 +14,7 @@ import {
 import { CELL_ANNOTATION, recordCell } from './faults/record';
 import {
   badge,
+  accountSettled,
   DASHBOARD_ENDPOINTS,
   dashboardFigures,
   dismissAlerts,
@@ -91,8 +92,12 @@ async function reloadSignedIn(page: Page, who: Who): Promise<void> {
   await expectTabs(page);
 }
 
+/** The newest tab bar: what an accepted sign-in or registration shows. */
+const tabsShown = (page: Page) => page.locator('ion-tab-bar').locator('visible=true').last();
+
 /** What an account screen must do after any answer: settle, and keep a sign-in only if shown none. */
 async function accountOutcome(page: Page, watch: PageWatch, traffic: Traffic): Promise<string> {
+  await accountSettled(page, tabsShown(page));
   const trouble = await troubleAfter(page, watch, traffic);
   if (trouble) return trouble;
   const refused = (await page.locator('ion-alert').count()) > 0;
@@ -205,16 +210,17 @@ test.describe('the app under server faults', () => {
     const who = memberWithData('fault-forgot');
     const watch = await PageWatch.on(page);
     const traffic = new Traffic(page);
-    await page.goto('/');
-    await visible(page, 'Forgotten password').click();
     const forgot = page.locator('page-forgot-password');
+    const sent = forgot.getByText('Your request has been sent', { exact: false });
     await eachMode(testInfo, 'forgotten password', context, who, async (mode) => {
       await setFaults(BASE_URL, ['/forgot-password'], { mode, email: who.email });
       for (let load = 1; load <= loadsOf(mode, 'forgotten password'); load++) {
-        const start = forgot.getByRole('button', { name: /start again/i });
-        if (await start.isVisible()) await start.click();
+        // Each try from a fresh screen: what one answer left on screen cannot block the next.
+        await page.goto('/');
+        await visible(page, 'Forgotten password').click();
         await forgot.getByPlaceholder('Email Address').fill(who.email);
         await forgot.getByRole('button', { name: /submit/i }).click();
+        await accountSettled(page, sent);
         const failure = await troubleAfter(page, watch, traffic);
         await dismissAlerts(page);
         if (failure) return variant(failure, load);

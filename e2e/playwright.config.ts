@@ -37,6 +37,9 @@ export default defineConfig({
     baseURL: BASE_URL,
     viewport: { width: 390, height: 844 },
     serviceWorkers: 'allow',
+    // A tap or a load that cannot happen fails its own step, not the whole test's remaining time.
+    actionTimeout: 15_000,
+    navigationTimeout: 30_000,
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: findChromium(),

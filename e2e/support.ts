@@ -1,7 +1,8 @@
-import { expect, Page, BrowserContext } from '@playwright/test';
+import { expect, Locator, Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { BASE_URL, E2E_DB, ROOT } from './e2e-env';
+import { nextFrame } from './network';
 
 export const DEMO = {
   email: 'fan@trevik.test',
@@ -88,12 +89,29 @@ export async function signIn(
     .click();
 }
 
+/** The newest tab bar is on screen, inside the viewport, with its four titles. */
 export async function expectTabs(page: Page): Promise<void> {
   const bar = page.locator('ion-tab-bar').last();
   await expect(bar).toBeVisible();
+  await expect.poll(() => inViewport(page, bar), { message: 'the tab bar is in view' }).toBe(true);
   for (const title of ['DASHBOARD', 'MY TICKETS', 'MY HOMEPAGE', 'ZUBRANO']) {
     await expect(bar.getByText(title, { exact: false })).toBeVisible();
   }
+}
+
+/** Whether the element's whole box lies inside the viewport; a moved-off box still "is visible". */
+export async function inViewport(page: Page, element: Locator): Promise<boolean> {
+  const box = await element.boundingBox();
+  const view = page.viewportSize();
+  if (!box || !view) return false;
+  return (
+    box.width > 0 &&
+    box.height > 0 &&
+    box.x >= 0 &&
+    box.y >= 0 &&
+    box.x + box.width <= view.width + 0.5 &&
+    box.y + box.height <= view.height + 0.5
+  );
 }
 
 /** Values in the app's key-value store (IndexedDB 'trevik' / 'keyvalue'). */
@@ -120,32 +138,48 @@ export async function storedKeys(page: Page): Promise<Record<string, unknown>> {
   );
 }
 
-/** Cuts the page and its service worker off the network. */
-export async function goOffline(context: BrowserContext): Promise<void> {
-  await context.route('**', (route) =>
-    route.request().serviceWorker() ? route.abort('internetdisconnected') : route.continue(),
-  );
-  await context.setOffline(true);
-}
-
-export async function goOnline(context: BrowserContext): Promise<void> {
-  await context.unrouteAll({ behavior: 'ignoreErrors' });
-  await context.setOffline(false);
-}
+export { goOffline, goOnline } from './network';
 
 /**
- * Pulls the visible list down far enough to start a refresh. The pull starts in the margin beside
- * the cards, so that letting go is no tap on a ticket.
+ * Pulls the visible list down far enough to start a refresh, as a finger would: a touch that
+ * moves a little each frame, so the gesture sees every step on a fast machine and a slow one. The
+ * pull starts in the margin beside the cards, so that letting go is no tap on a ticket.
  */
 export async function pullToRefresh(page: Page): Promise<void> {
   const content = page.locator('page-tickets ion-content').locator('visible=true').first();
+  // A segment's refresher is made when the segment is chosen; a pull before its gesture is set up
+  // would meet nothing, as no finger is that quick.
+  await expect
+    .poll(() =>
+      content
+        .locator('ion-refresher')
+        .first()
+        .evaluate((el) => (el as unknown as { gesture?: unknown }).gesture !== undefined)
+        .catch(() => false),
+    )
+    .toBe(true);
   const box = (await content.boundingBox())!;
   const x = box.x + 6;
   const y = box.y + 30;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 25; step++) await page.mouse.move(x, y + step * 12);
-  await page.mouse.up();
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy = 0) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+      });
+    await touch('touchStart');
+    await nextFrame(page);
+    for (let step = 1; step <= 25; step++) {
+      await touch('touchMove', step * 12);
+      await nextFrame(page);
+    }
+    await touch('touchEnd');
+    await nextFrame(page);
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }
 
 /** True once the element's background picture loads as an image; false while it does not. */

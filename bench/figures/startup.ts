@@ -123,7 +123,7 @@ async function preparedOffline(browser: Browser, app: string, seeded: Seeded) {
   // The worker keeps the app shell once its prefetch is done; give it a moment beyond "ready".
   await page.waitForTimeout(1500);
   await page.locator('ion-tab-button[tab="dashboard"]').click();
-  await goOffline(context, cdp);
+  await goOffline(context);
   await emulatePhone(cdp, false);
   return { context, page, files: await keptFiles(page) };
 }

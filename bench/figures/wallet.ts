@@ -201,7 +201,7 @@ async function doorTap(
     await page.locator('page-tickets ion-segment-button[value="past"]').click();
     const card = page.locator('page-tickets .ticket').first();
     await card.waitFor({ timeout: 20_000 });
-    await goOffline(context, cdp);
+    await goOffline(context);
     const value = await tapToQr(page, card);
     const files = await keptFiles(page);
     results.add({

@@ -62,24 +62,8 @@ export async function emulatePhone(cdp: CDPSession, network = true): Promise<voi
   }
 }
 
-/**
- * Cuts the page and its service worker off the network (as the browser tests do). A second CDP
- * session on the page must say "offline" too: otherwise a reloaded page reads navigator.onLine as
- * true again (Chromium 156).
- */
-export async function goOffline(context: BrowserContext, cdp: CDPSession): Promise<void> {
-  await context.route('**', (route) =>
-    route.request().serviceWorker() ? route.abort('internetdisconnected') : route.continue(),
-  );
-  await context.setOffline(true);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: true,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
-}
+// Offline as the browser tests make it: the flag the app reads, and every request failing.
+export { goOffline } from '../../e2e/network';
 
 export interface Probes {
   /** performance.now() at which each watched condition first held. */

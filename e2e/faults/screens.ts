@@ -1,4 +1,4 @@
-import { expect, Page, Request } from '@playwright/test';
+import { expect, Locator, Page, Request } from '@playwright/test';
 import { admin, expectTabs, newMember, signIn, storedKeys } from '../support';
 
 /** The app's time limit for a member API request in the browser-test build. */
@@ -143,6 +143,18 @@ export async function indicatorsSettle(page: Page): Promise<void> {
     .locator('visible=true')
     .first()
     .waitFor({ state: 'hidden', timeout: 1_500 })
+    .catch(() => undefined);
+}
+
+/**
+ * Waits until an account request has an outcome the member sees: an alert, or the screen its
+ * success leads to. The request starts only once the waiting indicator is fully up, so quiet
+ * traffic right after the tap says nothing yet; the app may take its whole time limit.
+ */
+export async function accountSettled(page: Page, success: Locator): Promise<void> {
+  const alert = page.locator('ion-alert').locator('visible=true');
+  await expect(alert.or(success).first())
+    .toBeVisible({ timeout: TIME_LIMIT_MS + 3_000 })
     .catch(() => undefined);
 }
 
