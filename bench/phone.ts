@@ -32,7 +32,7 @@ const WHOLE_RUN_MS = 9 * 60_000;
 
 async function main(): Promise<void> {
   const began = Date.now();
-  if (process.env.BENCH_SKIP_BUILD !== '1') buildAll();
+  if (process.env['BENCH_SKIP_BUILD'] !== '1') buildAll();
   const results = new Results();
   const servers: RunningServer[] = [];
   let browser: Browser | undefined;
@@ -54,7 +54,7 @@ async function main(): Promise<void> {
     servers.splice(servers.indexOf(server), 1);
   };
   // BENCH_ONLY=1,4 runs only those figures, for looking into one of them.
-  const only = process.env.BENCH_ONLY?.split(',').map((n) => n.trim());
+  const only = process.env['BENCH_ONLY']?.split(',').map((n) => n.trim());
   const figure = async (
     name: string,
     budget: string,

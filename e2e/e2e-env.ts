@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-export const E2E_PORT = Number(process.env.E2E_PORT || 8123);
+export const E2E_PORT = Number(process.env['E2E_PORT'] || 8123);
 export const ROOT = path.resolve(__dirname, '..');
 // Per port, so that runs on two ports of one machine keep out of each other's way.
 export const E2E_DB = path.join(ROOT, 'e2e', '.tmp', String(E2E_PORT), 'member-api.sqlite');
@@ -13,7 +13,7 @@ export const BASE_URL = `http://localhost:${E2E_PORT}`;
 
 /** Chromium from CHROMIUM_PATH or PATH; never a downloaded browser. */
 export function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
       const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();

@@ -13,7 +13,7 @@ import {
 
 // A fresh database for every run; member-api seeds it on start. Workers load this file too,
 // and must leave the running server's database alone.
-if (process.env.TEST_WORKER_INDEX === undefined) {
+if (process.env['TEST_WORKER_INDEX'] === undefined) {
   rmSync(path.dirname(E2E_DB), { recursive: true, force: true });
   mkdirSync(path.dirname(E2E_DB), { recursive: true });
 }
@@ -23,7 +23,7 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: false,
   workers: 2,
-  retries: process.env.CI ? 1 : 0,
+  retries: process.env['CI'] ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [

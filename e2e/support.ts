@@ -6,7 +6,7 @@ import { nextFrame } from './network';
 
 export const DEMO = {
   email: 'fan@trevik.test',
-  password: process.env.DEMO_PASSWORD || 'Fan-Demo-2026',
+  password: process.env['DEMO_PASSWORD'] || 'Fan-Demo-2026',
 };
 
 /** Runs the admin command line on the database the test server uses; returns what it printed. */

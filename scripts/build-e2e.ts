@@ -7,7 +7,7 @@ import { acquireBuildLock, HELD, releaseBuildLock } from './build-lock.mjs';
 const env = {
   ...process.env,
   TREVIK_SITE_BASE_URL: `http://localhost:${E2E_PORT}`,
-  TREVIK_HTTP_TIME_LIMIT_MS: process.env.TREVIK_HTTP_TIME_LIMIT_MS || '4000',
+  TREVIK_HTTP_TIME_LIMIT_MS: process.env['TREVIK_HTTP_TIME_LIMIT_MS'] || '4000',
   [HELD]: '1',
 };
 acquireBuildLock();

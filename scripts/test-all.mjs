@@ -1,4 +1,5 @@
-// Runs every suite (unit, member-api, browser), then prints one closing line over all of them.
+// Runs the checks (types, lint, format) and every suite (unit, member-api, browser), then prints one
+// closing line over all of them; each check counts as one.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -6,7 +7,22 @@ const reports = '.test-results';
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
+/** A check that passes or fails as a whole: one count in the closing line. */
+function check(name, command) {
+  return { name, command, group: 'checks', count: (_json, status) => wholeCheck(status) };
+}
+
+function wholeCheck(status) {
+  return status === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
+}
+
 const suites = [
+  check('types: app', 'node scripts/settings.mjs && npx ngc -p tsconfig.app.json --noEmit'),
+  check('types: unit tests', 'npx tsc -p tsconfig.spec.json --noEmit'),
+  check('types: member-api', 'npx tsc -p member-api/tsconfig.json'),
+  check('types: e2e, bench, scripts', 'npx tsc -p tsconfig.tools.json'),
+  check('lint', 'npm run lint --silent'),
+  check('format', 'npx prettier --check . --log-level warn'),
   {
     name: 'unit',
     command: `npm run settings && npx ng test --watch=false --reporters=json --reporters=default --output-file=${reports}/unit.json`,
@@ -41,9 +57,16 @@ let failed = 0;
 const lines = [];
 const only = process.argv.slice(2);
 for (const suite of suites) {
-  if (only.length && !only.includes(suite.name)) continue;
-  console.log(`\n=== ${suite.name} tests ===`);
+  if (only.length && !only.includes(suite.name) && !only.includes(suite.group)) continue;
+  console.log(`\n=== ${suite.name}${suite.group ? '' : ' tests'} ===`);
   const run = spawnSync(suite.command, { shell: true, stdio: 'inherit', env: process.env });
+  if (!suite.report) {
+    const counts = suite.count(null, run.status);
+    passed += counts.passed;
+    failed += counts.failed;
+    lines.push(`${suite.name}: ${counts.failed ? 'failed' : 'passed'}`);
+    continue;
+  }
   let counts = { passed: 0, failed: 0 };
   if (existsSync(suite.report)) {
     try {

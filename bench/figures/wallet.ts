@@ -210,7 +210,7 @@ async function doorTap(
       budget: `≤ ${DOOR_BUDGET_MS} ms`,
       met: value <= DOOR_BUDGET_MS,
     });
-    if (value > DOOR_BUDGET_MS || process.env.BENCH_TRACE === '1') {
+    if (value > DOOR_BUDGET_MS || process.env['BENCH_TRACE'] === '1') {
       // A second tap, traced, says where the time went.
       await backToList(page);
       const stopTrace = await startTrace(cdp);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
-export const APP_PORT = Number(process.env.BENCH_PORT || 8141);
+export const APP_PORT = Number(process.env['BENCH_PORT'] || 8141);
 export const BASELINE_PORT = APP_PORT + 2;
 export const LOAD_PORT = APP_PORT + 3;
 export const SITE = `http://localhost:${APP_PORT}`;

@@ -14,7 +14,7 @@ import { DEMO_ACCOUNTS } from '../../member-api/src/seed';
 import { createTicket, findOrCreateEvent, localDateTime } from '../../member-api/src/tickets';
 
 export const PASSWORD = 'Bench-Pass-2026';
-export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Fan-Demo-2026';
+export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] || 'Fan-Demo-2026';
 export const WALLET_SIZES = [1000, 5000] as const;
 
 export interface Seeded {

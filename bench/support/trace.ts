@@ -16,7 +16,7 @@ interface TraceEvent {
  * for (BENCH_TRACE=1); the others always are.
  */
 export function traceWanted(timedAgainstBudget: boolean): boolean {
-  return !timedAgainstBudget || process.env.BENCH_TRACE === '1';
+  return !timedAgainstBudget || process.env['BENCH_TRACE'] === '1';
 }
 
 const NOT_TRACED = 'not traced, as it is timed against a budget (BENCH_TRACE=1 traces it)';

@@ -2,7 +2,7 @@ import { expect, Locator, Page, Request } from '@playwright/test';
 import { admin, expectTabs, newMember, signIn, storedKeys } from '../support';
 
 /** The app's time limit for a member API request in the browser-test build. */
-export const TIME_LIMIT_MS = Number(process.env.TREVIK_HTTP_TIME_LIMIT_MS || 4000);
+export const TIME_LIMIT_MS = Number(process.env['TREVIK_HTTP_TIME_LIMIT_MS'] || 4000);
 
 /** Every mode tried; answers that replace a cache legitimately come last. */
 export const MODES = [
