@@ -36,6 +36,7 @@ export function loadSettings(env = process.env) {
     placesProvider:
       env.TREVIK_PLACES_PROVIDER || (production ? 'google' : development.placesProvider),
     httpTimeLimitMs: Number(env.TREVIK_HTTP_TIME_LIMIT_MS || 30_000),
+    dataTimeLimitMs: Number(env.TREVIK_DATA_TIME_LIMIT_MS || 8_000),
   };
 
   const problems = [];
@@ -66,6 +67,14 @@ export function loadSettings(env = process.env) {
   )
     problems.push(
       'TREVIK_HTTP_TIME_LIMIT_MS must be a whole number of milliseconds, 1000 to 120000',
+    );
+  if (
+    !Number.isInteger(settings.dataTimeLimitMs) ||
+    settings.dataTimeLimitMs < 1000 ||
+    settings.dataTimeLimitMs > 120_000
+  )
+    problems.push(
+      'TREVIK_DATA_TIME_LIMIT_MS must be a whole number of milliseconds, 1000 to 120000',
     );
   if (!PROVIDERS.includes(settings.placesProvider))
     problems.push(`TREVIK_PLACES_PROVIDER must be one of ${PROVIDERS.join(', ')}`);

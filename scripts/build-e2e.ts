@@ -8,6 +8,7 @@ const env = {
   ...process.env,
   TREVIK_SITE_BASE_URL: `http://localhost:${E2E_PORT}`,
   TREVIK_HTTP_TIME_LIMIT_MS: process.env['TREVIK_HTTP_TIME_LIMIT_MS'] || '4000',
+  TREVIK_DATA_TIME_LIMIT_MS: process.env['TREVIK_DATA_TIME_LIMIT_MS'] || '2500',
   [HELD]: '1',
 };
 acquireBuildLock();

@@ -19,6 +19,11 @@ export interface AppSettings {
   placesProvider: PlacesProvider;
   /** How long a member API request may go unanswered before it settles as failed. */
   httpTimeLimitMs: number;
+  /**
+   * How long a data request's answer (figures, pictures, tickets) may take to begin before the
+   * kept copy stands in for it; sign-in, registration and the reset keep the longer limit.
+   */
+  dataTimeLimitMs: number;
 }
 
 export const SETTINGS = new InjectionToken<AppSettings>('app settings', {

@@ -34,30 +34,35 @@ describe('FetchHttpClient', () => {
   });
 
   it.each([
-    ['a success', 200, '{"user":{"id":7}}', { status: 200, ok: true, body: { user: { id: 7 } } }],
+    [
+      'a success',
+      200,
+      '{"user":{"id":7}}',
+      { status: 200, ok: true, json: true, body: { user: { id: 7 } } },
+    ],
     [
       'an error status with a JSON body',
       422,
       '{"errors":["Wrong password"]}',
-      { status: 422, ok: false, body: { errors: ['Wrong password'] } },
+      { status: 422, ok: false, json: true, body: { errors: ['Wrong password'] } },
     ],
     [
       'an error status whose JSON has no errors',
       500,
       '{"message":"boom"}',
-      { status: 500, ok: false, body: { message: 'boom' } },
+      { status: 500, ok: false, json: true, body: { message: 'boom' } },
     ],
     [
       'a body that is not JSON',
       502,
       '<html>Bad gateway</html>',
-      { status: 502, ok: false, body: { errors: [UNREADABLE_ANSWER] } },
+      { status: 502, ok: false, json: false, body: { errors: [UNREADABLE_ANSWER] } },
     ],
     [
       'a success with an empty body',
       200,
       '',
-      { status: 200, ok: false, body: { errors: [UNREADABLE_ANSWER] } },
+      { status: 200, ok: false, json: false, body: { errors: [UNREADABLE_ANSWER] } },
     ],
   ])('settles %s with its status and body', async (_case, status, text, expected) => {
     stubFetch(async () => new Response(text, { status }));
@@ -69,17 +74,45 @@ describe('FetchHttpClient', () => {
     expect(await new FetchHttpClient().post(URL, {})).toEqual({
       status: 0,
       ok: false,
+      json: false,
       body: { errors: [UNREACHABLE] },
     });
   });
 
   describe('with no answer in time', () => {
-    const timedOut = { status: 0, ok: false, body: { errors: [NO_ANSWER_IN_TIME] } };
+    const timedOut = { status: 0, ok: false, json: false, body: { errors: [NO_ANSWER_IN_TIME] } };
 
     it('aborts the request and settles', async () => {
       const fetch = stubFetch(abortable);
       expect(await new FetchHttpClient(20).post(URL, {})).toEqual(timedOut);
       expect(fetch.mock.calls[0][1].signal?.aborted).toBe(true);
+    });
+
+    it('gives up on an answer that has not begun within its start limit', async () => {
+      const fetch = stubFetch(abortable);
+      const client = new FetchHttpClient(60_000);
+      expect(await client.post(URL, {}, { answerStartMs: 20 })).toEqual(timedOut);
+      expect(fetch.mock.calls[0][1].signal?.aborted).toBe(true);
+    });
+
+    it('lets an answer that has begun take the whole time limit', async () => {
+      stubFetch(async () => {
+        const body = new ReadableStream({
+          async start(controller) {
+            await new Promise((resolve) => setTimeout(resolve, 60));
+            controller.enqueue(new TextEncoder().encode('{"points":5}'));
+            controller.close();
+          },
+        });
+        return new Response(body, { status: 200 });
+      });
+      const client = new FetchHttpClient(5_000);
+      expect(await client.post(URL, {}, { answerStartMs: 20 })).toEqual({
+        status: 200,
+        ok: true,
+        json: true,
+        body: { points: 5 },
+      });
     });
 
     it('also when the status came but the body stalls', async () => {

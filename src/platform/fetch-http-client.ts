@@ -1,4 +1,4 @@
-import { HttpAnswer, HttpClient, UNREADABLE_ANSWER } from './http-client';
+import { HttpAnswer, HttpClient, RequestLimits, UNREADABLE_ANSWER } from './http-client';
 
 export const UNREACHABLE =
   'The server could not be reached. Please check your connection and try again.';
@@ -6,7 +6,7 @@ export const NO_ANSWER_IN_TIME = 'The server did not answer in time. Please try 
 export const NOT_SENT = 'The request could not be sent. Please try again.';
 
 function failure(status: number, text: string): HttpAnswer {
-  return { status, ok: false, body: { errors: [text] } };
+  return { status, ok: false, json: false, body: { errors: [text] } };
 }
 
 /**
@@ -19,7 +19,7 @@ export class FetchHttpClient extends HttpClient {
     super();
   }
 
-  async post(url: string, body: object): Promise<HttpAnswer> {
+  async post(url: string, body: object, limits: RequestLimits = {}): Promise<HttpAnswer> {
     let payload: string;
     try {
       payload = JSON.stringify(body);
@@ -28,10 +28,13 @@ export class FetchHttpClient extends HttpClient {
     }
     const controller = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
+    const giveUp = () => {
       timedOut = true;
       controller.abort();
-    }, this.timeLimitMs);
+    };
+    const timer = setTimeout(giveUp, this.timeLimitMs);
+    const startTimer =
+      limits.answerStartMs === undefined ? undefined : setTimeout(giveUp, limits.answerStartMs);
     try {
       let response: Response;
       try {
@@ -44,6 +47,8 @@ export class FetchHttpClient extends HttpClient {
         });
       } catch {
         return failure(0, timedOut ? NO_ANSWER_IN_TIME : UNREACHABLE);
+      } finally {
+        clearTimeout(startTimer);
       }
       let parsed: unknown;
       try {
@@ -53,7 +58,7 @@ export class FetchHttpClient extends HttpClient {
           ? failure(0, NO_ANSWER_IN_TIME)
           : failure(response.status, UNREADABLE_ANSWER);
       }
-      return { status: response.status, ok: response.ok, body: parsed };
+      return { status: response.status, ok: response.ok, json: true, body: parsed };
     } finally {
       clearTimeout(timer);
     }

@@ -9,15 +9,28 @@ export interface HttpAnswer {
   /** True for a 2xx status whose body was read as JSON. */
   ok: boolean;
   /**
+   * True when an answer came and its body was read as JSON, whatever its status. False for no
+   * answer at all and for a body that is no JSON (a Wi-Fi login page, an empty or cut body).
+   */
+  json: boolean;
+  /**
    * The parsed JSON body. When there was no answer or the body was not JSON, an object with an
    * `errors` list holding one text a member can act on.
    */
   body: unknown;
 }
 
+export interface RequestLimits {
+  /**
+   * How long the answer may take to begin (its status to arrive); a request still waiting then
+   * settles as unanswered. The whole answer stays within the client's own time limit.
+   */
+  answerStartMs?: number;
+}
+
 /** Posts JSON objects and settles on every outcome. */
 export abstract class HttpClient {
   /** Requests with no answer after this long settle as failed, so no waiting indicator stays up. */
   static readonly TIME_LIMIT_MS = 30_000;
-  abstract post(url: string, body: object): Promise<HttpAnswer>;
+  abstract post(url: string, body: object, limits?: RequestLimits): Promise<HttpAnswer>;
 }

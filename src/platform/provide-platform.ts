@@ -9,16 +9,19 @@ import { Capacitor } from '@capacitor/core';
 import { SETTINGS } from '../app/settings';
 import { BrowserReachability } from './browser/browser-reachability';
 import { BrowserSystemUi } from './browser/browser-system-ui';
+import { WakeLockDoorScreen } from './browser/wake-lock-door-screen';
 import { CacheDataDirectory } from './browser/cache-data-directory';
 import { openIndexedDbBackend } from './browser/indexed-db-backend';
 import { WindowSystemBrowser } from './browser/window-system-browser';
 import { CapacitorDeviceInfo } from './capacitor-device-info';
 import { CapacitorSystemBrowser } from './capacitor/capacitor-system-browser';
 import { CapacitorSystemUi } from './capacitor/capacitor-system-ui';
+import { DeviceDoorScreen } from './capacitor/device-door-screen';
 import { NativeDataDirectory } from './capacitor/native-data-directory';
 import { openPreferencesBackend } from './capacitor/preferences-backend';
 import { DataDirectory } from './data-directory';
 import { DeviceInfo } from './device-info';
+import { DoorScreen } from './door-screen';
 import { FetchHttpClient } from './fetch-http-client';
 import { HttpClient } from './http-client';
 import { KeyValueStore } from './key-value-store';
@@ -55,6 +58,7 @@ export function providePlatform(): EnvironmentProviders {
       { provide: DataDirectory, useFactory: () => new CacheDataDirectory() },
       { provide: SystemBrowser, useFactory: () => new WindowSystemBrowser() },
       { provide: SystemUi, useFactory: () => new BrowserSystemUi() },
+      { provide: DoorScreen, useFactory: () => new WakeLockDoorScreen() },
     ]);
   }
   return makeEnvironmentProviders([
@@ -68,6 +72,7 @@ export function providePlatform(): EnvironmentProviders {
     { provide: DataDirectory, useExisting: NativeDataDirectory },
     { provide: SystemBrowser, useFactory: () => new CapacitorSystemBrowser() },
     { provide: SystemUi, useFactory: () => new CapacitorSystemUi() },
+    { provide: DoorScreen, useFactory: () => new DeviceDoorScreen() },
     // Screens read `dataDirectory` without waiting, so it is found before the first one shows.
     provideAppInitializer(() => inject(NativeDataDirectory).load()),
   ]);

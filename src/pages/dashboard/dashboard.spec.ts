@@ -8,7 +8,8 @@ import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { pictureReference } from '../shared/picture-reference';
 import { DashboardPage } from './dashboard';
 import { figureText } from './figure-text';
-import { provideScreenTesting } from '../shared/testing/screen-testing';
+import { FakePicturePreloader, provideScreenTesting } from '../shared/testing/screen-testing';
+import { KeptFirst } from '../../providers/trevik-service/trevik-types';
 
 const SITE = 'https://www.trevik.test';
 const MEMBER = { id: 7, email: 'fan@trevik.test', first_name: 'Alex', last_name: 'Rivers' };
@@ -33,10 +34,14 @@ function serviceStub() {
   const stub: Record<string, ReturnType<typeof vi.fn>> = {
     checkForcedLogout: vi.fn(() => Promise.resolve()),
   };
+  const watches = new Map<Operation, KeptFirst>();
   for (const name of OPERATIONS) {
-    stub[name] = vi.fn(() => new Promise((resolve) => settlers.set(name, resolve)));
+    stub[name] = vi.fn((watch?: KeptFirst) => {
+      if (watch) watches.set(name, watch);
+      return new Promise((resolve) => settlers.set(name, resolve));
+    });
   }
-  return { stub, settlers };
+  return { stub, settlers, watches };
 }
 
 async function render(fixture: ComponentFixture<unknown>): Promise<void> {
@@ -46,12 +51,13 @@ async function render(fixture: ComponentFixture<unknown>): Promise<void> {
 
 function build() {
   const fakes = createFakePlatform();
-  const { stub, settlers } = serviceStub();
+  const { stub, settlers, watches } = serviceStub();
+  const pictures = new FakePicturePreloader();
   const push = vi.fn(() => Promise.resolve(true));
   const select = vi.fn(() => Promise.resolve(true));
   TestBed.configureTestingModule({
     providers: [
-      ...provideScreenTesting(fakes),
+      ...provideScreenTesting(fakes, pictures),
       { provide: SETTINGS, useValue: { ...GENERATED_SETTINGS, siteBaseUrl: SITE } },
       { provide: HOME_PAGE, useValue: FakeHome },
       { provide: IonNav, useValue: { push } },
@@ -87,6 +93,8 @@ function build() {
     settle,
     shown,
     button,
+    watches,
+    pictures,
   };
 }
 
@@ -120,13 +128,15 @@ describe('DashboardPage', () => {
   });
 
   it('writes each field as its own operation settles, in any order', async () => {
-    const { fixture, page, settle, shown } = build();
+    const { fixture, page, settle, shown, element } = build();
     await render(fixture);
-    expect(shown()).toEqual({ name: ' ', points: '0', counts: ['0', '0', '0'] });
+    // No made-up 0 while nothing is known: placeholders instead.
+    expect(shown()).toEqual({ name: ' ', points: '', counts: ['', '', ''] });
+    expect(element.querySelectorAll('ion-skeleton-text.waiting')).toHaveLength(4);
     page.ionViewWillEnter();
 
     await settle('getConnectedVenueCount', 3);
-    expect(shown()).toEqual({ name: ' ', points: '0', counts: ['0', '0', '3'] });
+    expect(shown()).toEqual({ name: ' ', points: '', counts: ['', '', '3'] });
     await settle('getPoints', 12500);
     expect(shown().points).toBe('12500');
     await settle('getArtistSeenLiveCount', '41');
@@ -140,7 +150,6 @@ describe('DashboardPage', () => {
     expect(page.hero_src()).toBe(pictureReference(`${SITE}/img/hero.jpg`));
     await settle('getProfileImage', 'https://files.test/data/7_profile');
     expect(page.profile_src()).toBe(pictureReference('https://files.test/data/7_profile'));
-    const element = fixture.nativeElement as HTMLElement;
     expect(element.querySelector<HTMLElement>('.profile')!.style.backgroundImage).toContain(
       'https://files.test/data/7_profile',
     );
@@ -241,5 +250,59 @@ describe('DashboardPage', () => {
     expect(remove.mock.invocationCallOrder[0]).toBeLessThan(push.mock.invocationCallOrder[0]);
     expect(await fakes.store.get('user')).toBeNull();
     expect(await fakes.store.get('user_7_points')).toBe(120);
+  });
+
+  describe('kept figures first', () => {
+    it('shows the kept figures and pictures while the answers are on their way', async () => {
+      const { fixture, page, settle, shown, watches } = build();
+      page.ionViewWillEnter();
+      watches.get('getPoints')!.kept?.(1250);
+      watches.get('getArtistFollowingCount')!.kept?.(7);
+      watches.get('getArtistSeenLiveCount')!.kept?.(undefined);
+      watches.get('getProfileImage')!.kept?.('https://files.test/data/7_profile');
+      watches.get('getNotificationCount')!.kept?.(5);
+      await render(fixture);
+      expect(shown()).toEqual({ name: ' ', points: '1250', counts: ['7', '', ''] });
+      expect(page.profile_src()).toBe(pictureReference('https://files.test/data/7_profile'));
+      expect(page.notification_count()).toBe(5);
+
+      await settle('getPoints', 1300);
+      expect(shown().points).toBe('1300');
+    });
+
+    it('a kept picture gives way only to a fresh one that loads', async () => {
+      const { fixture, page, settle, watches, pictures } = build();
+      page.ionViewWillEnter();
+      watches.get('getHeroImage')!.kept?.('https://files.test/data/7_hero');
+      watches.get('getProfileImage')!.kept?.('https://files.test/data/7_profile');
+      await render(fixture);
+
+      pictures.loads = false;
+      await settle('getHeroImage', `${SITE}/img/hero.jpg`);
+      expect(page.hero_src()).toBe(pictureReference('https://files.test/data/7_hero'));
+      pictures.loads = true;
+      await settle('getProfileImage', `${SITE}/img/me.jpg`);
+      expect(page.profile_src()).toBe(pictureReference(`${SITE}/img/me.jpg`));
+      expect(pictures.asked).toEqual([`${SITE}/img/hero.jpg`, `${SITE}/img/me.jpg`]);
+    });
+
+    it('says when the figures are kept ones, until fresh answers replace them all', async () => {
+      const { fixture, page, settle, watches, element } = build();
+      const notice = () => element.querySelector('.kept-notice')?.textContent ?? null;
+      page.ionViewWillEnter();
+      const updated = new Date(2026, 0, 3, 20, 41).getTime();
+      watches.get('getPoints')!.settled?.('offline', updated);
+      watches.get('getArtistFollowingCount')!.settled?.('offline', updated + 60_000);
+      await settle('getPoints', 1250);
+      expect(notice()).toMatch(/^Offline · updated (3 Jan|Jan 3) .*41/);
+
+      page.ionViewWillEnter();
+      watches.get('getPoints')!.settled?.('answer', Date.now());
+      await render(fixture);
+      expect(notice()).toMatch(/^Offline/);
+      watches.get('getArtistFollowingCount')!.settled?.('answer', Date.now());
+      await render(fixture);
+      expect(notice()).toBeNull();
+    });
   });
 });

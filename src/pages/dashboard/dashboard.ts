@@ -1,10 +1,20 @@
-import { Component, computed, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonNav, IonTabs, ViewWillEnter } from '@ionic/angular';
+import { Component, computed, inject, signal, WritableSignal } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonNav,
+  IonSkeletonText,
+  IonTabs,
+  ViewWillEnter,
+} from '@ionic/angular';
 import { HOME_PAGE } from '../../app/navigation';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
-import { MemberProfile } from '../../providers/trevik-service/trevik-types';
+import { KeptFirst, MemberProfile } from '../../providers/trevik-service/trevik-types';
 import { BadgeHeader } from '../shared/badge-header';
+import { KeptNoticeLine } from '../shared/kept-notice';
+import { KeptValues, NOT_YET } from '../shared/kept-values';
+import { PicturePreloader } from '../shared/picture-preload';
 import { updateBadge } from '../shared/notification-badge';
 import { pictureReference } from '../shared/picture-reference';
 import { WebsiteLinks } from '../shared/website-links';
@@ -19,7 +29,7 @@ function isProfile(value: unknown): value is MemberProfile {
 
 @Component({
   selector: 'page-dashboard',
-  imports: [IonContent, IonButton, BadgeHeader, FigureTextPipe],
+  imports: [IonContent, IonButton, IonSkeletonText, BadgeHeader, KeptNoticeLine, FigureTextPipe],
   templateUrl: './dashboard.html',
   styleUrl: './dashboard.scss',
   providers: [TrevikService],
@@ -28,17 +38,24 @@ export class DashboardPage implements ViewWillEnter {
   readonly user = signal<NamedUser>({ first_name: '', last_name: '' });
   readonly profile_src = signal('none');
   readonly hero_src = signal('none');
-  readonly points = signal<unknown>(0);
-  readonly total_artists_followed = signal<unknown>(0);
-  readonly total_artists_seen = signal<unknown>(0);
-  readonly total_venues_connected = signal<unknown>(0);
+  // No made-up 0 before anything is known: a figure waits, drawn as a placeholder, until the kept
+  // copy or an answer gives it a value.
+  readonly points = signal<unknown>(NOT_YET);
+  readonly total_artists_followed = signal<unknown>(NOT_YET);
+  readonly total_artists_seen = signal<unknown>(NOT_YET);
+  readonly total_venues_connected = signal<unknown>(NOT_YET);
   readonly notification_count = signal<number | null>(0);
+
+  protected readonly notYet = NOT_YET;
+  /** Where the shown values came from; the quiet line says when they are kept ones. */
+  protected readonly keptValues = new KeptValues();
 
   protected readonly name = computed(
     () => `${figureText(this.user().first_name)} ${figureText(this.user().last_name)}`,
   );
 
   private readonly trevik = inject(TrevikService);
+  private readonly pictures = inject(PicturePreloader);
   private readonly links = inject(WebsiteLinks);
   private readonly store = inject(KeyValueStore);
   private readonly nav = inject(IonNav);
@@ -51,18 +68,55 @@ export class DashboardPage implements ViewWillEnter {
     void this.trevik.checkForcedLogout();
   }
 
-  /** Starts all eight requests at once; each writes its own field whenever it settles. */
+  /**
+   * Starts all eight requests at once; each writes its own field whenever it settles. Until a
+   * field's first answer, the kept copy stands in for it.
+   */
   getData(): void {
     this.trevik.getLoggedInUser().then((user) => {
       if (isProfile(user)) this.user.set(user);
     });
-    this.trevik.getProfileImage().then((src) => this.profile_src.set(pictureReference(src)));
-    this.trevik.getHeroImage().then((src) => this.hero_src.set(pictureReference(src)));
-    this.trevik.getPoints().then((value) => this.points.set(value));
-    this.trevik.getArtistFollowingCount().then((value) => this.total_artists_followed.set(value));
-    this.trevik.getArtistSeenLiveCount().then((value) => this.total_artists_seen.set(value));
-    this.trevik.getConnectedVenueCount().then((value) => this.total_venues_connected.set(value));
-    updateBadge(this.trevik, this.notification_count);
+    this.picture('profile', this.profile_src, (w) => this.trevik.getProfileImage(w));
+    this.picture('hero', this.hero_src, (w) => this.trevik.getHeroImage(w));
+    this.figure('points', this.points, (w) => this.trevik.getPoints(w));
+    this.figure('following', this.total_artists_followed, (w) =>
+      this.trevik.getArtistFollowingCount(w),
+    );
+    this.figure('seen', this.total_artists_seen, (w) => this.trevik.getArtistSeenLiveCount(w));
+    this.figure('venues', this.total_venues_connected, (w) =>
+      this.trevik.getConnectedVenueCount(w),
+    );
+    updateBadge(this.trevik, this.notification_count, this.keptValues);
+  }
+
+  private figure(
+    name: string,
+    field: WritableSignal<unknown>,
+    operation: (watch: KeptFirst) => Promise<unknown>,
+  ): void {
+    const watch = this.keptValues.watch<unknown>(name, (kept) => {
+      if (kept !== undefined) field.set(kept);
+    });
+    operation(watch).then((value) => field.set(value));
+  }
+
+  /**
+   * A picture shown from the kept file gives way only to a fresh one that loads; with nothing
+   * shown yet, the fresh address is shown at once.
+   */
+  private picture(
+    name: string,
+    field: WritableSignal<string>,
+    operation: (watch: KeptFirst) => Promise<unknown>,
+  ): void {
+    const watch = this.keptValues.watch<unknown>(name, (kept) => {
+      if (kept !== undefined) field.set(pictureReference(kept));
+    });
+    operation(watch).then(async (src) => {
+      const reference = pictureReference(src);
+      if (field() !== 'none' && typeof src === 'string' && !(await this.pictures.load(src))) return;
+      field.set(reference);
+    });
   }
 
   goToTab(index: number): void {

@@ -1,5 +1,6 @@
 import { WritableSignal } from '@angular/core';
 import type { TrevikService } from '../../providers/trevik-service/trevik-service';
+import { KeptValues } from './kept-values';
 
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
@@ -25,12 +26,19 @@ export function badgeShown(count: number | null): count is number {
   return count !== null && count > 0;
 }
 
-/** The badge update of a screen: asks for the count and shows it once it settles. */
+/**
+ * The badge update of a screen: asks for the count and shows it once it settles; until its first
+ * answer on the screen, the kept count shows.
+ */
 export function updateBadge(
   trevik: Pick<TrevikService, 'getNotificationCount'>,
   notification_count: WritableSignal<number | null>,
+  keptValues = new KeptValues(),
 ): void {
-  trevik.getNotificationCount().then(
+  const watch = keptValues.watch<unknown>('notification_count', (kept) => {
+    if (kept !== undefined) notification_count.set(toBadgeCount(kept));
+  });
+  trevik.getNotificationCount(watch).then(
     (value) => notification_count.set(toBadgeCount(value)),
     () => undefined,
   );

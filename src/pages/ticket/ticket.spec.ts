@@ -5,11 +5,11 @@ import { SETTINGS } from '../../app/settings';
 import { GENERATED_SETTINGS } from '../../app/settings.generated';
 import { createFakePlatform } from '../../platform/testing/fakes';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
-import { TicketRecord } from '../../providers/trevik-service/trevik-types';
+import { KeptFirst, TicketRecord } from '../../providers/trevik-service/trevik-types';
 import { pictureReference } from '../shared/picture-reference';
 import { DIRECTIONS_BASE } from '../shared/website-links';
 import { emptyTicket, TicketPage } from './ticket';
-import { provideScreenTesting } from '../shared/testing/screen-testing';
+import { FakePicturePreloader, provideScreenTesting } from '../shared/testing/screen-testing';
 
 const TICKET: TicketRecord = {
   id: 12,
@@ -37,16 +37,21 @@ async function render(fixture: ComponentFixture<unknown>): Promise<void> {
   await fixture.whenStable();
 }
 
-function build(answers: unknown[]) {
+function build(answers: unknown[], keptFirst?: TicketRecord) {
   const fakes = createFakePlatform();
+  const pictures = new FakePicturePreloader();
   const service = {
-    getTicket: vi.fn(async () => answers.shift()),
+    getTicket: vi.fn(async (_id: unknown, watch?: KeptFirst<TicketRecord>) => {
+      if (keptFirst) watch?.kept?.(keptFirst);
+      await new Promise((resolve) => setTimeout(resolve));
+      return answers.shift();
+    }),
     getNotificationCount: vi.fn(async () => '3'),
     checkForcedLogout: vi.fn(async () => undefined),
   };
   TestBed.configureTestingModule({
     providers: [
-      ...provideScreenTesting(fakes),
+      ...provideScreenTesting(fakes, pictures),
       { provide: SETTINGS, useValue: GENERATED_SETTINGS },
       { provide: HOME_PAGE, useValue: class FakeHome {} },
       { provide: IonNav, useValue: { push: vi.fn() } },
@@ -65,7 +70,17 @@ function build(answers: unknown[]) {
     fixture.componentInstance.ionViewWillEnter();
     await render(fixture);
   };
-  return { fixture, page: fixture.componentInstance, element, fakes, service, text, cells, enter };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    element,
+    fakes,
+    service,
+    text,
+    cells,
+    enter,
+    pictures,
+  };
 }
 
 describe('TicketPage', () => {
@@ -74,7 +89,7 @@ describe('TicketPage', () => {
     await enter();
     await enter();
     expect(page.current_ticket()).toBe(12);
-    expect(service.getTicket).toHaveBeenNthCalledWith(2, 12);
+    expect((service.getTicket.mock.calls[1] as unknown[])[0]).toBe(12);
     expect(service.checkForcedLogout).toHaveBeenCalledTimes(2);
     expect(service.getNotificationCount).toHaveBeenCalledTimes(1);
     expect(page.notification_count()).toBe(3);
@@ -162,5 +177,64 @@ describe('TicketPage', () => {
     link.dispatchEvent(click);
     expect(click.defaultPrevented).toBe(true);
     expect(fakes.browser.opened).toEqual([{ url }]);
+  });
+
+  describe('at the door', () => {
+    const KEPT: TicketRecord = {
+      ...TICKET,
+      qr_code: 'https://files.test/data/7_ticket_12_qr',
+      event_data: { ...TICKET.event_data, thumbnail_src: 'https://files.test/data/7_ticket_12' },
+    };
+
+    it('shows the kept ticket at once, while its answer is on its way', async () => {
+      const { fixture, page, element, text } = build([], KEPT);
+      page.ionViewWillEnter();
+      await fixture.whenStable();
+      expect(text('.barcode')).toBe('TRV-0012-7731');
+      expect(element.querySelector('img.qr')!.getAttribute('src')).toBe(KEPT.qr_code);
+    });
+
+    it('keeps the kept QR code and picture when the fresh ones do not load', async () => {
+      const { page, element, enter, pictures } = build([TICKET], KEPT);
+      pictures.loads = false;
+      await enter();
+      expect(element.querySelector('img.qr')!.getAttribute('src')).toBe(KEPT.qr_code);
+      expect(page.ticket().event_data.thumbnail_src).toBe(
+        pictureReference(KEPT.event_data.thumbnail_src),
+      );
+      expect(pictures.asked).toEqual([TICKET.qr_code, TICKET.event_data.thumbnail_src]);
+    });
+
+    it('takes the fresh QR code once it loads', async () => {
+      const { element, enter } = build([TICKET], KEPT);
+      await enter();
+      expect(element.querySelector('img.qr')!.getAttribute('src')).toBe(TICKET.qr_code);
+    });
+
+    it('keeps the screen awake while shown, and lets it sleep on leaving', async () => {
+      const { fixture, page, fakes, enter } = build([TICKET]);
+      await enter();
+      page.ionViewDidEnter();
+      expect(fakes.door.held).toBe(true);
+      page.ionViewWillLeave();
+      expect(fakes.door.held).toBe(false);
+      page.ionViewDidEnter();
+      fixture.destroy();
+      expect(fakes.door.held).toBe(false);
+    });
+
+    it('a tap on the QR code shows it full screen with the barcode, until the screen leaves', async () => {
+      const { fixture, page, element, enter } = build([TICKET]);
+      await enter();
+      element.querySelector<HTMLButtonElement>('.qr-button')!.click();
+      await render(fixture);
+      // Ionic moves an open modal to the top of the app.
+      const modal = document.querySelector<HTMLElement & { isOpen: boolean }>('ion-modal')!;
+      expect(modal.isOpen).toBe(true);
+      expect(modal.textContent).toContain('TRV-0012-7731');
+      page.ionViewWillLeave();
+      await render(fixture);
+      expect(modal.isOpen).toBe(false);
+    });
   });
 });

@@ -1,9 +1,13 @@
-import { Component, computed, inject, input, signal } from '@angular/core';
-import { IonContent, ViewWillEnter } from '@ionic/angular';
+import { Component, computed, DestroyRef, inject, input, signal } from '@angular/core';
+import { IonContent, IonModal, ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { DoorScreen } from '../../platform/door-screen';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { TicketRecord } from '../../providers/trevik-service/trevik-types';
 import { FigureTextPipe, figureText } from '../dashboard/figure-text';
 import { BadgeHeader } from '../shared/badge-header';
+import { KeptNoticeLine } from '../shared/kept-notice';
+import { KeptValues } from '../shared/kept-values';
+import { PicturePreloader } from '../shared/picture-preload';
 import { updateBadge } from '../shared/notification-badge';
 import { directionsUrl, WebsiteLinks } from '../shared/website-links';
 import { displayedTicket, hasTicketId } from '../tickets/ticket-sorting';
@@ -11,6 +15,10 @@ import { displayedTicket, hasTicketId } from '../tickets/ticket-sorting';
 /** Shown until a ticket arrives: every value blank. */
 export function emptyTicket(): TicketRecord {
   return { event_data: {}, venue_data: {} };
+}
+
+function isRecordLike(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isTicket(value: unknown): value is TicketRecord {
@@ -24,12 +32,12 @@ function isTicket(value: unknown): value is TicketRecord {
 
 @Component({
   selector: 'page-ticket',
-  imports: [IonContent, BadgeHeader, FigureTextPipe],
+  imports: [IonContent, IonModal, BadgeHeader, KeptNoticeLine, FigureTextPipe],
   templateUrl: './ticket.html',
   styleUrl: './ticket.scss',
   providers: [TrevikService],
 })
-export class TicketPage implements ViewWillEnter {
+export class TicketPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   /** Set by the ticket list when it pushes this screen. */
   readonly ticket_id = input<TicketRecord['id']>();
 
@@ -47,12 +55,22 @@ export class TicketPage implements ViewWillEnter {
   });
   /** The QR address that failed to load, so that no broken-picture icon shows. */
   protected readonly qrFailed = signal<string | null>(null);
+  /** The QR code alone, full screen on white, for the door's scanner. */
+  protected readonly door = signal(false);
+  protected readonly reducedMotion =
+    typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+
+  /** Where the shown ticket came from; the quiet line says when it is a kept one. */
+  protected readonly keptValues = new KeptValues();
 
   private readonly trevik = inject(TrevikService);
   private readonly links = inject(WebsiteLinks);
+  private readonly pictures = inject(PicturePreloader);
+  private readonly doorScreen = inject(DoorScreen);
 
   constructor() {
     updateBadge(this.trevik, this.notification_count);
+    inject(DestroyRef).onDestroy(() => this.doorScreen.release());
   }
 
   ionViewWillEnter(): void {
@@ -60,10 +78,61 @@ export class TicketPage implements ViewWillEnter {
     void this.trevik.checkForcedLogout();
   }
 
-  /** Shows the asked ticket once it arrives; anything that is no ticket leaves the shown one. */
+  /** The ticket is for showing at the door: the screen stays awake and bright meanwhile. */
+  ionViewDidEnter(): void {
+    this.doorScreen.hold();
+  }
+
+  ionViewWillLeave(): void {
+    this.doorScreen.release();
+    this.door.set(false);
+  }
+
+  /**
+   * Shows the asked ticket once it arrives; anything that is no ticket leaves the shown one. Until
+   * the first answer, the kept ticket shows, its pictures from the kept files.
+   */
   async getData(): Promise<void> {
-    const value = await this.trevik.getTicket(this.current_ticket()).catch(() => undefined);
-    if (isTicket(value)) this.ticket.set(displayedTicket(value));
+    const watch = this.keptValues.watch<TicketRecord>('ticket', (kept) => {
+      if (isTicket(kept)) this.ticket.set(displayedTicket(kept));
+    });
+    const value = await this.trevik.getTicket(this.current_ticket(), watch).catch(() => undefined);
+    if (isTicket(value)) this.ticket.set(await this.withLoadedPictures(value));
+  }
+
+  /**
+   * The fresh ticket, but with the pictures already on screen wherever a fresh one does not load:
+   * the kept QR code stays at the door when the network gives nothing.
+   */
+  private async withLoadedPictures(value: TicketRecord): Promise<TicketRecord> {
+    const shown = this.ticket();
+    const fresh = displayedTicket(value);
+    const stays = async (now: unknown, next: unknown, address: unknown) =>
+      typeof now === 'string' && now !== 'none' && now !== next && typeof address === 'string'
+        ? !(await this.pictures.load(address))
+        : false;
+    const [qrStays, pictureStays] = await Promise.all([
+      stays(shown.qr_code, fresh.qr_code, value.qr_code),
+      stays(
+        shown.event_data.thumbnail_src,
+        fresh.event_data.thumbnail_src,
+        isRecordLike(value.event_data) ? value.event_data.thumbnail_src : undefined,
+      ),
+    ]);
+    return {
+      ...fresh,
+      qr_code: qrStays ? shown.qr_code : fresh.qr_code,
+      event_data: {
+        ...fresh.event_data,
+        thumbnail_src: pictureStays
+          ? shown.event_data.thumbnail_src
+          : fresh.event_data.thumbnail_src,
+      },
+    };
+  }
+
+  openDoor(): void {
+    if (this.qr()) this.door.set(true);
   }
 
   openDirections(event: Event): void {

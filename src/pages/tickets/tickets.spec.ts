@@ -5,7 +5,7 @@ import { SETTINGS } from '../../app/settings';
 import { GENERATED_SETTINGS } from '../../app/settings.generated';
 import { createFakePlatform } from '../../platform/testing/fakes';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
-import { TicketRecord } from '../../providers/trevik-service/trevik-types';
+import { KeptFirst, TicketRecord } from '../../providers/trevik-service/trevik-types';
 import { Overlays } from '../shared/overlays';
 import { pictureReference } from '../shared/picture-reference';
 import { TicketPage } from '../ticket/ticket';
@@ -108,7 +108,7 @@ async function render(fixture: ComponentFixture<unknown>): Promise<void> {
   await fixture.whenStable();
 }
 
-function build(tickets: () => Promise<unknown> = async () => []) {
+function build(tickets: (watch?: KeptFirst<TicketRecord[]>) => Promise<unknown> = async () => []) {
   const fakes = createFakePlatform();
   const push = vi.fn(() => Promise.resolve(true));
   const overlays = new RecordingOverlays();
@@ -157,7 +157,9 @@ describe('TicketsPage', () => {
   it('asks for the badge count once and reloads the tickets each time it is about to show', async () => {
     const { fixture, page, service, names, element } = build(async () => [PAST, SOON, LATER]);
     await render(fixture);
-    expect(element.querySelector('.empty')?.textContent).toBe('No tickets have been found');
+    // Nothing known yet: placeholder cards, not a claim that there are no tickets.
+    expect(element.querySelectorAll('.ticket.waiting')).toHaveLength(2);
+    expect(element.querySelector('.empty')).toBeNull();
 
     page.ionViewWillEnter();
     await render(fixture);
@@ -336,5 +338,80 @@ describe('TicketsPage with a long wallet', () => {
       ['trevik:tickets-settled', 0],
       ['trevik:tickets-rendered', CARDS_AT_ONCE],
     ]);
+  });
+
+  describe('kept tickets first', () => {
+    function slowAnswer() {
+      let answer: (value: unknown) => void = () => undefined;
+      let watch: KeptFirst<TicketRecord[]> | undefined;
+      const tickets = (w?: KeptFirst<TicketRecord[]>) => {
+        watch = w;
+        return new Promise((resolve) => (answer = resolve));
+      };
+      return { tickets, answer: (value: unknown) => answer(value), watch: () => watch! };
+    }
+
+    it('shows the kept list while the answer is on its way, then the answer', async () => {
+      const slow = slowAnswer();
+      const { fixture, page, names, element } = build(slow.tickets);
+      page.ionViewWillEnter();
+      slow.watch().kept?.([SOON]);
+      await render(fixture);
+      expect(names()).toEqual(['Next Show']);
+
+      slow.watch().settled?.('answer', Date.now());
+      slow.answer([SOON, LATER]);
+      await render(fixture);
+      expect(names()).toEqual(['Next Show', 'Later Show']);
+      expect(element.querySelector('.kept-notice')).toBeNull();
+    });
+
+    it('says the list is the kept one when the network gave no answer, and when it was updated', async () => {
+      const slow = slowAnswer();
+      const { fixture, page, names, element } = build(slow.tickets);
+      page.ionViewWillEnter();
+      const updated = new Date();
+      updated.setHours(20, 41, 0, 0);
+      slow.watch().kept?.([SOON]);
+      slow.watch().settled?.('no-answer', updated.getTime());
+      slow.answer([SOON]);
+      await render(fixture);
+      expect(names()).toEqual(['Next Show']);
+      expect(element.querySelector('.kept-notice')?.textContent).toMatch(
+        /^No connection · updated (today|yesterday) .*41/,
+      );
+    });
+
+    it('with nothing kept, placeholders stay until the answer, which an error answer empties', async () => {
+      const slow = slowAnswer();
+      const { fixture, page, element } = build(slow.tickets);
+      page.ionViewWillEnter();
+      slow.watch().kept?.(undefined);
+      await render(fixture);
+      expect(element.querySelectorAll('.ticket.waiting')).toHaveLength(2);
+
+      slow.watch().settled?.('answer', undefined);
+      slow.answer({ errors: ['Try later'] });
+      await render(fixture);
+      expect(element.querySelector('.ticket.waiting')).toBeNull();
+      expect(element.querySelector('.empty')?.textContent).toBe('No tickets have been found');
+    });
+
+    it('a later visit keeps what the last answer showed instead of the kept copy', async () => {
+      let calls = 0;
+      let watch: KeptFirst<TicketRecord[]> | undefined;
+      const { fixture, page, names } = build(async (w) => {
+        watch = w;
+        calls++;
+        w?.settled?.('answer', Date.now());
+        return calls === 1 ? [SOON, LATER] : new Promise(() => undefined);
+      });
+      page.ionViewWillEnter();
+      await render(fixture);
+      page.ionViewWillEnter();
+      watch?.kept?.([LATER]);
+      await render(fixture);
+      expect(names()).toEqual(['Next Show', 'Later Show']);
+    });
   });
 });

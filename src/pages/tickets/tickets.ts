@@ -17,6 +17,7 @@ import {
   IonRefresherContent,
   IonSegment,
   IonSegmentButton,
+  IonSkeletonText,
   IonToolbar,
   ViewWillEnter,
 } from '@ionic/angular';
@@ -26,6 +27,8 @@ import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { TicketRecord } from '../../providers/trevik-service/trevik-types';
 import { figureText, FigureTextPipe } from '../dashboard/figure-text';
 import { BadgeHeader } from '../shared/badge-header';
+import { KeptNoticeLine } from '../shared/kept-notice';
+import { KeptValues } from '../shared/kept-values';
 import { updateBadge } from '../shared/notification-badge';
 import { Overlays } from '../shared/overlays';
 import { WebsiteLinks } from '../shared/website-links';
@@ -54,7 +57,9 @@ export interface Refresher {
     IonSegmentButton,
     IonRefresher,
     IonRefresherContent,
+    IonSkeletonText,
     BadgeHeader,
+    KeptNoticeLine,
     FigureTextPipe,
   ],
   templateUrl: './tickets.html',
@@ -66,6 +71,11 @@ export class TicketsPage implements ViewWillEnter {
   readonly tickets_past = signal<TicketRecord[]>([]);
   readonly ticket_tab = signal<TicketTab>('upcoming');
   readonly notification_count = signal<number | null>(0);
+
+  /** Where the shown tickets came from; the quiet line says when they are kept ones. */
+  protected readonly keptValues = new KeptValues();
+  /** Nothing known yet (no kept list, no answer): placeholder cards, not "No tickets". */
+  protected readonly waiting = signal(true);
 
   protected readonly shown = computed(() =>
     this.ticket_tab() === 'upcoming' ? this.tickets_upcoming() : this.tickets_past(),
@@ -101,19 +111,30 @@ export class TicketsPage implements ViewWillEnter {
     void this.trevik.checkForcedLogout();
   }
 
-  /** Loads the tickets and rebuilds both lists from the answer, in one step. */
+  /**
+   * Loads the tickets and rebuilds both lists from the answer, in one step. Until the first answer
+   * on this screen, the kept list shows meanwhile.
+   */
   async getData(): Promise<void> {
-    const answer = await this.trevik.getTickets().catch(() => undefined);
+    const watch = this.keptValues.watch<TicketRecord[]>('tickets', (kept) => {
+      if (Array.isArray(kept)) this.showList(kept);
+    });
+    const answer = await this.trevik.getTickets(watch).catch(() => undefined);
     performance.mark('trevik:tickets-settled');
     // A long answer took this task to read; the cards are built in the next, so neither is long.
     await nextTask();
-    const { upcoming, past } = sortTickets(answer);
-    this.tickets_upcoming.set(upcoming);
-    this.tickets_past.set(past);
+    this.showList(answer);
     if (this.destroyRef.destroyed) return;
     afterNextRender(() => performance.mark('trevik:tickets-rendered'), {
       injector: this.injector,
     });
+  }
+
+  private showList(value: unknown): void {
+    const { upcoming, past } = sortTickets(value);
+    this.tickets_upcoming.set(upcoming);
+    this.tickets_past.set(past);
+    this.waiting.set(false);
   }
 
   async doRefresh(refresher: Refresher): Promise<void> {

@@ -2,7 +2,8 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { DataDirectory, FileDownloader } from '../data-directory';
 import { DeviceDetails, DeviceInfo } from '../device-info';
-import { HttpAnswer, HttpClient } from '../http-client';
+import { DoorScreen } from '../door-screen';
+import { HttpAnswer, HttpClient, RequestLimits } from '../http-client';
 import { KeyValueStore } from '../key-value-store';
 import { Place, PlaceAutocomplete, PlaceAutocompleteFactory } from '../place-autocomplete';
 import { Reachability } from '../reachability';
@@ -53,22 +54,29 @@ export class FakeHttpClient extends HttpClient {
   handler: (url: string, body: object) => HttpAnswer | Promise<HttpAnswer> = () => ({
     status: 404,
     ok: false,
+    json: true,
     body: { errors: ['Not found'] },
   });
   respond(handler: (url: string, body: object) => HttpAnswer | Promise<HttpAnswer>): void {
     this.handler = handler;
   }
-  async post(url: string, body: object): Promise<HttpAnswer> {
+  readonly limits: (RequestLimits | undefined)[] = [];
+  async post(url: string, body: object, limits?: RequestLimits): Promise<HttpAnswer> {
     this.requests.push({ url, body: JSON.parse(JSON.stringify(body)) });
+    this.limits.push(limits);
     return this.handler(url, body);
   }
 }
 
 export function ok(body: unknown, status = 200): HttpAnswer {
-  return { status, ok: true, body };
+  return { status, ok: true, json: true, body };
 }
 export function failed(body: unknown, status = 422): HttpAnswer {
-  return { status, ok: false, body };
+  return { status, ok: false, json: true, body };
+}
+/** No usable answer: no connection, no answer in time, or a body that is no JSON. */
+export function unanswered(status = 0): HttpAnswer {
+  return { status, ok: false, json: false, body: { errors: ['The server could not be reached.'] } };
 }
 
 export class FakeDataDirectory extends DataDirectory {
@@ -117,6 +125,16 @@ export class FakeSystemUi extends SystemUi {
   }
 }
 
+export class FakeDoorScreen extends DoorScreen {
+  held = false;
+  hold(): void {
+    this.held = true;
+  }
+  release(): void {
+    this.held = false;
+  }
+}
+
 /** An autocomplete whose place the test chooses with `choose`. */
 export class FakePlaceAutocomplete implements PlaceAutocomplete {
   private handlers: (() => void)[] = [];
@@ -155,6 +173,7 @@ export interface FakePlatform {
   browser: FakeSystemBrowser;
   ui: FakeSystemUi;
   places: FakePlaceAutocompleteFactory;
+  door: FakeDoorScreen;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -167,6 +186,7 @@ export function createFakePlatform(): FakePlatform {
     browser: new FakeSystemBrowser(),
     ui: new FakeSystemUi(),
     places: new FakePlaceAutocompleteFactory(),
+    door: new FakeDoorScreen(),
   };
 }
 
@@ -181,5 +201,6 @@ export function provideFakePlatform(fakes: FakePlatform): EnvironmentProviders {
     { provide: SystemBrowser, useValue: fakes.browser },
     { provide: SystemUi, useValue: fakes.ui },
     { provide: PlaceAutocompleteFactory, useValue: fakes.places },
+    { provide: DoorScreen, useValue: fakes.door },
   ]);
 }

@@ -7,17 +7,19 @@ import { HttpAnswer } from '../../platform/http-client';
 import {
   createFakePlatform,
   failed,
+  unanswered,
   FakeKeyValueStore,
   FakePlatform,
   ok,
   provideFakePlatform,
 } from '../../platform/testing/fakes';
 import { DOWNLOAD_BATCH, TrevikService } from './trevik-service';
-import { MemberProfile, RegisterForm, TicketRecord } from './trevik-types';
+import { KeptFirst, MemberProfile, RegisterForm, TicketRecord } from './trevik-types';
 
 const SITE = 'https://www.trevik.test';
 const API = `${SITE}/api/v1`;
 const DATA = 'https://files.test/data/';
+const DATA_TIME_LIMIT_MS = 8_000;
 const MEMBER: MemberProfile = { id: 7, email: 'fan@trevik.test', first_name: 'Ada', type_id: 3 };
 class FakeHome {}
 
@@ -39,6 +41,7 @@ function setup(store?: FakeKeyValueStore) {
           mapsApiKey: '',
           placesProvider: 'none',
           httpTimeLimitMs: 30_000,
+          dataTimeLimitMs: DATA_TIME_LIMIT_MS,
         },
       },
       { provide: HOME_PAGE, useValue: FakeHome },
@@ -81,8 +84,8 @@ describe('account operations', () => {
     ['a refusal with a success status', ok({ errors: ['Wrong password'] })],
     ['an error status with errors', failed({ errors: ['Email taken'] }, 422)],
     ['an error status without errors', failed({ message: 'Server trouble' }, 500)],
-    ['a body that is not JSON', failed({ errors: ['The server gave an unreadable answer.'] }, 200)],
-    ['no answer at all', failed({ errors: ['The server could not be reached.'] }, 0)],
+    ['a body that is not JSON', unanswered(200)],
+    ['no answer at all', unanswered()],
   ];
 
   describe.each(operations)('%s', (_name, path, call) => {
@@ -278,7 +281,8 @@ describe('checkForcedLogout', () => {
     ['force_logout "yes"', ok({ force_logout: 'yes' })],
     ['no force_logout', ok({ device: 'known' })],
     ['an error status asking for it', failed({ force_logout: 1, errors: ['No'] }, 500)],
-    ['no answer', failed({ errors: ['The server could not be reached.'] }, 0)],
+    ['no answer', unanswered()],
+    ['an answer that is no JSON', unanswered(200)],
   ])('%s leaves the device signed in', async (_case, answer) => {
     const { fakes, service, nav } = signedIn(answer);
     await service.checkForcedLogout();
@@ -378,7 +382,11 @@ describe('counts', () => {
     fakes.http.respond(() => ok({ venue_connected_count: 3 }));
     await service.getConnectedVenueCount();
     await settleBackground();
-    expect([...fakes.store.data.keys()]).toEqual(['user', 'user_7_venues_connected_count']);
+    expect([...fakes.store.data.keys()]).toEqual([
+      'user',
+      'user_7_venues_connected_count',
+      'user_7_venues_connected_count_updated_at',
+    ]);
   });
 
   it('decide once, at the call, between the network and the cache', async () => {
@@ -744,4 +752,156 @@ describe('a store that cannot be read', () => {
       if (typeof value !== 'string') expect(value).toBeUndefined();
     },
   );
+});
+
+describe('the kept copy is the floor of every data operation', () => {
+  const KEPT_TICKETS = [
+    {
+      id: 12,
+      barcode: 'B12',
+      qr_code: `${SITE}/qr/12.png`,
+      event_data: { name: 'Kept', thumbnail_src: 'events/12.jpg', local_date: { date: '' } },
+      venue_data: {},
+    },
+  ];
+  const OFFLINE_TICKET = {
+    ...KEPT_TICKETS[0],
+    qr_code: `${DATA}7_ticket_12_qr`,
+    event_data: { ...KEPT_TICKETS[0].event_data, thumbnail_src: `${DATA}7_ticket_12` },
+  };
+  type Operation = (service: TrevikService, watch?: KeptFirst) => Promise<unknown>;
+  const TICKET_CACHE = { user_7_tickets: JSON.stringify(KEPT_TICKETS) };
+  /** Each operation, what it keeps, the key its time stands beside, and what the kept copy gives. */
+  const OPERATIONS: [string, Operation, Record<string, unknown>, string, unknown][] = [
+    ['getPoints', (s, w) => s.getPoints(w), { user_7_points: 120 }, 'user_7_points', 120],
+    [
+      'getNotificationCount',
+      (s, w) => s.getNotificationCount(w),
+      { user_7_notification_count: 4 },
+      'user_7_notification_count',
+      4,
+    ],
+    ['getProfileImage', (s, w) => s.getProfileImage(w), {}, 'user_7_profile', `${DATA}7_profile`],
+    ['getHeroImage', (s, w) => s.getHeroImage(w), {}, 'user_7_hero', `${DATA}7_hero`],
+    [
+      'getTickets',
+      (s, w) => s.getTickets(w as KeptFirst<TicketRecord[]>),
+      TICKET_CACHE,
+      'user_7_tickets',
+      [OFFLINE_TICKET],
+    ],
+    [
+      'getTicket',
+      (s, w) => s.getTicket(12, w as KeptFirst<TicketRecord>),
+      TICKET_CACHE,
+      'user_7_tickets',
+      OFFLINE_TICKET,
+    ],
+  ];
+  const UPDATED = Date.UTC(2026, 11, 20, 20, 41);
+
+  function keptFor(kept: Record<string, unknown>, stampKey: string) {
+    const context = setup();
+    signIn(context.fakes);
+    for (const [key, value] of Object.entries(kept)) context.fakes.store.data.set(key, value);
+    context.fakes.store.data.set(`${stampKey}_updated_at`, UPDATED);
+    return context;
+  }
+
+  describe.each(OPERATIONS)('%s', (_name, operation, kept, stampKey, fromKept) => {
+    it.each([
+      ['no connection, or no answer in time', unanswered()],
+      ['a login page answered with 200', unanswered(200)],
+      ['an HTML error page', unanswered(500)],
+    ])('settles from the kept copy, as offline, after %s', async (_case, answer) => {
+      const { fakes, service } = keptFor(kept, stampKey);
+      fakes.http.respond(() => answer);
+      const before = new Map(fakes.store.data);
+      const settled = vi.fn();
+      await expect(operation(service, { settled })).resolves.toEqual(fromKept);
+      await settleBackground();
+      expect(fakes.store.data).toEqual(before);
+      expect(fakes.files.downloads).toEqual([]);
+      expect(settled).toHaveBeenCalledExactlyOnceWith('no-answer', UPDATED);
+
+      fakes.network.online = false;
+      await expect(operation(service)).resolves.toEqual(fromKept);
+    });
+
+    it('offers the kept copy while the answer is on its way, and never after it', async () => {
+      const { fakes, service } = keptFor(kept, stampKey);
+      let answer: (value: HttpAnswer) => void = () => undefined;
+      fakes.http.respond(() => new Promise<HttpAnswer>((resolve) => (answer = resolve)));
+      const shown = vi.fn();
+      const settled = operation(service, { kept: shown });
+      await settleBackground();
+      expect(shown).toHaveBeenCalledExactlyOnceWith(fromKept);
+      answer(unanswered());
+      await settled;
+
+      const late = vi.fn();
+      fakes.http.respond(() => failed({ errors: ['Try later'] }, 500));
+      const get = fakes.store.get.bind(fakes.store);
+      vi.spyOn(fakes.store, 'get').mockImplementation((key: string) =>
+        key === 'user'
+          ? get(key)
+          : new Promise((resolve) => setTimeout(() => resolve(get(key)), 5)),
+      );
+      await operation(service, { kept: late });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(late).not.toHaveBeenCalled();
+    });
+
+    it('asks with the data time limit for the answer to begin', async () => {
+      const { fakes, service } = keptFor(kept, stampKey);
+      fakes.http.respond(() => unanswered());
+      await operation(service);
+      expect(fakes.http.limits).toEqual([{ answerStartMs: DATA_TIME_LIMIT_MS }]);
+    });
+
+    it('says where the value came from and how old the kept copy is', async () => {
+      const { fakes, service } = keptFor(kept, stampKey);
+      const settled = vi.fn();
+      fakes.network.online = false;
+      await operation(service, { settled });
+      expect(settled).toHaveBeenLastCalledWith('offline', UPDATED);
+
+      fakes.network.online = true;
+      fakes.http.respond(() => failed({ errors: ['Try later'] }, 500));
+      await operation(service, { settled });
+      expect(settled).toHaveBeenLastCalledWith('answer', undefined);
+    });
+  });
+
+  it.each([
+    ['getPoints', (s: TrevikService) => s.getPoints(), ok({ points: 9 }), 'user_7_points'],
+    [
+      'getProfileImage',
+      (s: TrevikService) => s.getProfileImage(),
+      ok({ profile_image_src: 'me.jpg' }),
+      'user_7_profile',
+    ],
+    ['getTickets', (s: TrevikService) => s.getTickets(), ok({ tickets: [] }), 'user_7_tickets'],
+  ])('%s keeps the time of a good answer under a key of its own', async (_n, call, answer, key) => {
+    const { fakes, service } = setup();
+    signIn(fakes);
+    fakes.http.respond(() => answer);
+    const before = Date.now();
+    await call(service);
+    await settleBackground();
+    expect(fakes.store.data.get(`${key}_updated_at`)).toBeGreaterThanOrEqual(before);
+
+    fakes.store.data.delete(`${key}_updated_at`);
+    fakes.http.respond(() => failed({ errors: ['Try later'] }, 500));
+    await call(service);
+    await settleBackground();
+    expect(fakes.store.data.has(`${key}_updated_at`)).toBe(false);
+  });
+
+  it('the account operations keep the long time limit', async () => {
+    const { fakes, service } = setup();
+    await service.login({ email: 'a@b.test', password: 'x' });
+    await service.forgotPassword({ email: 'a@b.test' });
+    expect(fakes.http.limits).toEqual([undefined, undefined]);
+  });
 });

@@ -12,7 +12,9 @@ import { isWebAddress } from '../../platform/web-address';
 import { fileSafeId } from './file-safe-id';
 import { completeSiteUrl } from './site-url';
 import {
+  DataSource,
   ForgotPasswordForm,
+  KeptFirst,
   LoginForm,
   MemberProfile,
   RegisterForm,
@@ -57,6 +59,11 @@ function isFigure(value: unknown): value is string | number {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 }
 
+/** The key beside a kept entry that holds when a good answer last replaced it. */
+export function updatedAtKey(key: string): string {
+  return `${key}_updated_at`;
+}
+
 function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 }
@@ -80,6 +87,7 @@ export class TrevikService {
   private readonly fileTransfer = this.files.createDownloader();
   private readonly network = inject(Reachability);
   private readonly siteBaseUrl = inject(SETTINGS).siteBaseUrl;
+  private readonly dataTimeLimitMs = inject(SETTINGS).dataTimeLimitMs;
 
   async getLoggedInUser(): Promise<MemberProfile | undefined> {
     return this.storedProfile();
@@ -141,48 +149,70 @@ export class TrevikService {
     return this.account('/forgot-password', () => ({ email: form.email }));
   }
 
-  getProfileImage(): Promise<unknown> {
-    return this.picture('/profile-image', 'profile_image_src', 'profile');
+  // The data operations below settle as described; a screen may pass `watch` to be shown the
+  // kept copy while the answer is on its way, and told where the settled value came from.
+
+  getProfileImage(watch?: KeptFirst): Promise<unknown> {
+    return this.picture('/profile-image', 'profile_image_src', 'profile', watch);
   }
 
-  getHeroImage(): Promise<unknown> {
-    return this.picture('/hero-image', 'hero_image_src', 'hero');
+  getHeroImage(watch?: KeptFirst): Promise<unknown> {
+    return this.picture('/hero-image', 'hero_image_src', 'hero', watch);
   }
 
-  getPoints(): Promise<unknown> {
-    return this.count('/user-points', 'points', 'points');
+  getPoints(watch?: KeptFirst): Promise<unknown> {
+    return this.count('/user-points', 'points', 'points', watch);
   }
 
-  getArtistFollowingCount(): Promise<unknown> {
-    return this.count('/user-artist-follow-count', 'artist_follow_count', 'artist_follow_count');
+  getArtistFollowingCount(watch?: KeptFirst): Promise<unknown> {
+    return this.count(
+      '/user-artist-follow-count',
+      'artist_follow_count',
+      'artist_follow_count',
+      watch,
+    );
   }
 
-  getArtistSeenLiveCount(): Promise<unknown> {
-    return this.count('/user-artist-seen-count', 'artist_seen_count', 'artist_seen_count');
+  getArtistSeenLiveCount(watch?: KeptFirst): Promise<unknown> {
+    return this.count('/user-artist-seen-count', 'artist_seen_count', 'artist_seen_count', watch);
   }
 
-  getConnectedVenueCount(): Promise<unknown> {
+  getConnectedVenueCount(watch?: KeptFirst): Promise<unknown> {
     return this.count(
       '/user-venue-connected-count',
       'venue_connected_count',
       'venues_connected_count',
+      watch,
     );
   }
 
-  getTickets(): Promise<TicketRecord[] | ServiceResult | undefined> {
-    return this.tickets(this.network.online);
+  getTickets(
+    watch?: KeptFirst<TicketRecord[]>,
+  ): Promise<TicketRecord[] | ServiceResult | undefined> {
+    return this.tickets(this.network.online, watch);
   }
 
   async getTicket(
     id: number | string | undefined,
+    watch?: KeptFirst<TicketRecord>,
   ): Promise<TicketRecord | ServiceResult | undefined> {
-    const list = await this.tickets(this.network.online);
+    const find = (list: TicketRecord[] | undefined) =>
+      list?.find((record) => isRecord(record) && sameId(record.id, id));
+    const list = await this.tickets(this.network.online, {
+      kept: watch?.kept && ((kept) => watch.kept?.(find(kept))),
+      settled: watch?.settled,
+    });
     if (!Array.isArray(list)) return list;
-    return list.find((record) => isRecord(record) && sameId(record.id, id));
+    return find(list);
   }
 
-  getNotificationCount(): Promise<unknown> {
-    return this.count('/user-notification-count', 'notification_count', 'notification_count');
+  getNotificationCount(watch?: KeptFirst): Promise<unknown> {
+    return this.count(
+      '/user-notification-count',
+      'notification_count',
+      'notification_count',
+      watch,
+    );
   }
 
   /** The stored member; a store that cannot be read counts as nobody signed in. */
@@ -231,46 +261,128 @@ export class TrevikService {
     this.fileTransfer.download(url, name).catch((error) => console.debug(error));
   }
 
-  private async count(path: string, field: string, keyName: string): Promise<unknown> {
+  /**
+   * Posts a data request with the data time limit. While it is on its way the kept copy is read
+   * and, if the screen asked for it, offered to the screen; the same reading serves when no usable
+   * answer comes.
+   */
+  private async dataRequest<T>(
+    path: string,
+    members: Body,
+    keptCopy: () => Promise<T | undefined>,
+    watch: KeptFirst<T> | undefined,
+  ): Promise<{ answer: HttpAnswer; kept: () => Promise<T | undefined> }> {
+    let reading: Promise<T | undefined> | undefined;
+    const kept = () => (reading ??= keptCopy().catch(() => undefined));
+    let settled = false;
+    if (watch?.kept) {
+      void kept().then((value) => {
+        if (!settled) watch.kept?.(value);
+      });
+    }
+    const answer = await this.http.post(this.url + path, requestBody(members), {
+      answerStartMs: this.dataTimeLimitMs,
+    });
+    settled = true;
+    return { answer, kept };
+  }
+
+  /** Settles from the kept copy, telling the screen why and how old it is. */
+  private async fromKept<T>(
+    value: Promise<T | undefined>,
+    key: string,
+    source: DataSource,
+    watch: KeptFirst<T> | undefined,
+  ): Promise<T | undefined> {
+    const [kept, updatedAt] = await Promise.all([
+      value,
+      watch?.settled ? this.kept(updatedAtKey(key)) : undefined,
+    ]);
+    watch?.settled?.(source, typeof updatedAt === 'number' ? updatedAt : undefined);
+    return kept;
+  }
+
+  /** A good answer replaced the kept copy under `key` (or would have: the screen shows it now). */
+  private fresh(key: string, watch: KeptFirst<never> | undefined, replaced: boolean): void {
+    const now = Date.now();
+    if (replaced) this.keep(updatedAtKey(key), now);
+    watch?.settled?.('answer', replaced ? now : undefined);
+  }
+
+  private async count(
+    path: string,
+    field: string,
+    keyName: string,
+    watch?: KeptFirst,
+  ): Promise<unknown> {
     const online = this.network.online;
     const profile = await this.storedProfile();
     if (!profile) return undefined;
     const key = `user_${String(profile.id)}_${keyName}`;
-    if (!online) return this.kept(key);
+    if (!online) return this.fromKept(this.kept(key), key, 'offline', watch);
 
-    const answer = await this.post(path, { user_id: profile.id, email: profile.email });
-    if (!answer.ok) return answer.body;
+    const { answer, kept } = await this.dataRequest(
+      path,
+      { user_id: profile.id, email: profile.email },
+      () => this.kept(key),
+      watch,
+    );
+    // Nothing the member can act on came back: what was kept stands, as it does offline.
+    if (!answer.json) return this.fromKept(kept(), key, 'no-answer', watch);
+    if (!answer.ok) {
+      this.fresh(key, watch, false);
+      return answer.body;
+    }
     const value = member(answer.body, field);
     if (isFigure(value)) this.keep(key, value);
+    this.fresh(key, watch, isFigure(value));
     return value;
   }
 
-  private async picture(path: string, field: string, suffix: string): Promise<unknown> {
+  private async picture(
+    path: string,
+    field: string,
+    suffix: string,
+    watch?: KeptFirst,
+  ): Promise<unknown> {
     const online = this.network.online;
     const profile = await this.storedProfile();
     if (!profile) return undefined;
     const file = `${fileSafeId(profile.id)}_${suffix}`;
-    if (!online) return this.files.dataDirectory + file;
+    const key = `user_${String(profile.id)}_${suffix}`;
+    const keptFile = async () => this.files.dataDirectory + file;
+    if (!online) return this.fromKept(keptFile(), key, 'offline', watch);
 
-    const answer = await this.post(path, { user_id: profile.id });
-    if (!answer.ok) return answer.body;
+    const { answer } = await this.dataRequest(path, { user_id: profile.id }, keptFile, watch);
+    if (!answer.json) return this.fromKept(keptFile(), key, 'no-answer', watch);
+    if (!answer.ok) {
+      this.fresh(key, watch, false);
+      return answer.body;
+    }
     const src = member(answer.body, field);
     // No picture to show: nothing to download (an empty path would fetch the site's home page
     // into the picture file), and no made-up address.
-    if (!isFigure(src) || src === '') return undefined;
+    if (!isFigure(src) || src === '') {
+      this.fresh(key, watch, false);
+      return undefined;
+    }
     const address = completeSiteUrl(src, this.siteBaseUrl);
     this.download(address, file);
+    this.fresh(key, watch, true);
     return address;
   }
 
-  private async tickets(online: boolean): Promise<TicketRecord[] | ServiceResult | undefined> {
+  private async tickets(
+    online: boolean,
+    watch?: KeptFirst<TicketRecord[]>,
+  ): Promise<TicketRecord[] | ServiceResult | undefined> {
     const profile = await this.storedProfile();
     if (!profile) return undefined;
     const key = `user_${String(profile.id)}_tickets`;
     const memberFile = fileSafeId(profile.id);
     const fileOf = (record: TicketRecord) => `${memberFile}_ticket_${fileSafeId(record.id)}`;
-
-    if (!online) {
+    /** The kept list, every picture and QR code pointing at the kept files. */
+    const keptList = async () => {
       const list = this.cachedTickets(await this.kept(key));
       for (const record of list ?? []) {
         if (!isRecord(record)) continue;
@@ -280,13 +392,27 @@ export class TrevikService {
         record.qr_code = `${this.files.dataDirectory}${fileOf(record)}_qr`;
       }
       return list;
-    }
+    };
+    if (!online) return this.fromKept(keptList(), key, 'offline', watch);
 
-    const answer = await this.post('/user-tickets', { user_id: profile.id, email: profile.email });
-    if (!answer.ok) return answer.body as ServiceResult;
+    const { answer, kept } = await this.dataRequest(
+      '/user-tickets',
+      { user_id: profile.id, email: profile.email },
+      keptList,
+      watch,
+    );
+    if (!answer.json) return this.fromKept(kept(), key, 'no-answer', watch);
+    if (!answer.ok) {
+      this.fresh(key, watch, false);
+      return answer.body as ServiceResult;
+    }
     const list = member(answer.body, 'tickets');
-    if (!Array.isArray(list)) return undefined;
+    if (!Array.isArray(list)) {
+      this.fresh(key, watch, false);
+      return undefined;
+    }
     this.keep(key, JSON.stringify(list));
+    this.fresh(key, watch, true);
 
     const downloads: [url: string, name: string][] = [];
     for (const record of list as TicketRecord[]) {

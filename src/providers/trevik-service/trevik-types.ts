@@ -51,6 +51,32 @@ export interface TicketRecord {
   [member: string]: unknown;
 }
 
+/** Where a data operation's value came from: an answer, or the kept copy. */
+export type DataSource =
+  /** An answer of the member API (a JSON error answer included). */
+  | 'answer'
+  /** The kept copy, because the phone is offline. */
+  | 'offline'
+  /** The kept copy, because the network gave no usable answer (none in time, none at all, no JSON). */
+  | 'no-answer';
+
+/**
+ * What a screen may be told of a data operation besides the value it settles with, so that it can
+ * show the kept copy while the answer is on its way and say where the shown values came from.
+ */
+export interface KeptFirst<T = unknown> {
+  /**
+   * Online, while the request is on its way: the kept copy (no value when nothing is kept), as the
+   * operation would settle offline. Never called once the operation has settled.
+   */
+  kept?(value: T | undefined): void;
+  /**
+   * How the operation settled, and when the kept copy was last replaced by a good answer (ms since
+   * the epoch; now for a good answer; undefined when it never was).
+   */
+  settled?(source: DataSource, updatedAt: number | undefined): void;
+}
+
 export interface LoginForm {
   email?: string;
   password: string;

@@ -1,0 +1,50 @@
+import { DoorScreen } from '../door-screen';
+
+interface WakeLock {
+  release(): Promise<void>;
+  readonly released: boolean;
+}
+
+interface WakeLockNavigator {
+  wakeLock?: { request(type: 'screen'): Promise<WakeLock> };
+}
+
+/**
+ * The Screen Wake Lock API. The browser lets the lock go whenever the page is hidden, so it is
+ * asked for again each time the page comes back while the ticket is still shown.
+ */
+export class WakeLockDoorScreen extends DoorScreen {
+  private wanted = false;
+  private lock: WakeLock | undefined;
+  private readonly onVisibility = () => {
+    if (this.wanted && document.visibilityState === 'visible') this.request();
+  };
+
+  hold(): void {
+    if (this.wanted) return;
+    this.wanted = true;
+    document.addEventListener('visibilitychange', this.onVisibility);
+    this.request();
+  }
+
+  release(): void {
+    this.wanted = false;
+    document.removeEventListener('visibilitychange', this.onVisibility);
+    const lock = this.lock;
+    this.lock = undefined;
+    lock?.release().catch(() => undefined);
+  }
+
+  private request(): void {
+    const wakeLock = (navigator as WakeLockNavigator).wakeLock;
+    if (!wakeLock || (this.lock && !this.lock.released)) return;
+    wakeLock.request('screen').then(
+      (lock) => {
+        if (this.wanted) this.lock = lock;
+        else lock.release().catch(() => undefined);
+      },
+      // Refused (no user gesture yet, battery saver): the screen sleeps as it would.
+      () => undefined,
+    );
+  }
+}
