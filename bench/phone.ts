@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import * as prettier from 'prettier';
 import { buildAll } from './build';
-import { dashboardFigure, DELAY_MS } from './figures/dashboard';
+import { dashboardFigure, DELAY_MS, keptFiguresFigure } from './figures/dashboard';
 import { bytesFigure } from './figures/bytes';
 import { loadFigures } from './figures/load';
 import { coldStartFigure, offlineFigures } from './figures/startup';
@@ -83,7 +83,7 @@ async function main(): Promise<void> {
     await figure('2. Cold start', '≤ 1.1 × baseline', 150_000, () =>
       coldStartFigure(results, b, urls),
     );
-    await figure('2/5. Warm start offline and the door', '≤ 1.0 s / ≤ 300 ms', 120_000, () =>
+    await figure('2/5. Warm start offline and the door', '≤ 1.0 s / ≤ 300 ms', 240_000, () =>
       offlineFigures(results, b, app.url, s),
     );
     await figure('4. Wallet', '—', 240_000, () => walletFigures(results, b, app.url, s));
@@ -100,6 +100,9 @@ async function main(): Promise<void> {
     const slow = await serve(APP_PORT, APP_DIR, s.db, { MEMBER_API_DELAY_MS: String(DELAY_MS) });
     await figure('3. Dashboard round trips', '≤ 1.25 × D', 90_000, () =>
       dashboardFigure(results, b, slow.url, s),
+    );
+    await figure('3. Kept figures in view', '≤ 500 ms', 90_000, () =>
+      keptFiguresFigure(results, b, slow.url, s),
     );
     await stop(slow);
 

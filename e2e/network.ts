@@ -102,7 +102,10 @@ const PORTAL_PAGE =
 export async function lieFi(
   context: BrowserContext,
   kind: LieFi,
-  url: string | RegExp = MEMBER_API_REQUESTS,
+  {
+    url = MEMBER_API_REQUESTS,
+    delayMs = SLOW_MS,
+  }: { url?: string | RegExp; delayMs?: number } = {},
 ): Promise<void> {
   const handlers: Record<LieFi, (route: Route) => Promise<void>> = {
     refused: (route) => route.abort('connectionrefused'),
@@ -117,7 +120,7 @@ export async function lieFi(
     // Never settled: the request stays under way until the page gives up on it.
     hang: () => new Promise<void>(() => undefined),
     slow: async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, SLOW_MS));
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
       await route.continue().catch(() => undefined);
     },
   };

@@ -7,6 +7,17 @@ import { ms, Results } from '../support/table';
 import { ask } from '../support/tls';
 
 export const DELAY_MS = 300;
+/** The dashboard's seven data requests (the profile comes from the stored sign-in). */
+const DATA_PATHS = [
+  '/profile-image',
+  '/hero-image',
+  '/user-points',
+  '/user-artist-follow-count',
+  '/user-artist-seen-count',
+  '/user-venue-connected-count',
+  '/user-notification-count',
+];
+const KEPT_BUDGET_MS = 500;
 const RUNS = 5;
 const BUDGET = 1.25;
 
@@ -31,7 +42,7 @@ export async function dashboardFigure(
   over = 'HTTP/1.1',
 ): Promise<void> {
   const delay = await measuredDelay(app);
-  const label = `3. Dashboard round trips over ${over}, D = ${DELAY_MS} ms: will-enter to last of 8 values (median of ${RUNS})`;
+  const label = `3. Dashboard round trips over ${over}, D = ${DELAY_MS} ms: will-enter to last of 7 answers (median of ${RUNS})`;
   if (delay < DELAY_MS * 0.9) {
     results.add({
       figure: label,
@@ -64,10 +75,17 @@ export async function dashboardFigure(
       });
       if (detail.enter === undefined) throw new Error('the dashboard set no will-enter mark');
       const enter = detail.enter;
+      // The kept figures show before any answer; what this figure times is the answers' arrival.
+      const answers = detail.requests.filter(
+        (r) => DATA_PATHS.includes(r.path) && r.start >= enter,
+      );
+      if (answers.length < DATA_PATHS.length)
+        throw new Error(`only ${answers.length} of ${DATA_PATHS.length} answers came`);
+      const lastAnswer = answers.reduce((a, b) => (a.end >= b.end ? a : b));
       const last = DASHBOARD_VALUES.reduce((a, b) => (found[a] >= found[b] ? a : b));
       runs.push({
-        total: found[last] - enter,
-        last,
+        total: lastAnswer.end - enter,
+        last: `${lastAnswer.path} answered last, ${last} shown last`,
         requests: detail.requests.map((r) => ({
           path: r.path,
           start: r.start - enter,
@@ -95,6 +113,45 @@ export async function dashboardFigure(
               `${r.path} ${Math.round(r.start)}/${Math.round(r.connected)}/${Math.round(r.end)}`,
           )
           .join('; ')}.`,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * An online warm start with every answer D late: how soon the kept figures are in view, from the
+ * start of the navigation, before any answer can have come.
+ */
+export async function keptFiguresFigure(
+  results: Results,
+  browser: Browser,
+  app: string,
+  seeded: Seeded,
+): Promise<void> {
+  const label = `3. Kept figures in view, online warm start, answers D = ${DELAY_MS} ms away (median of ${RUNS})`;
+  const { context, page } = await newPage(browser, 'allow');
+  try {
+    await page.goto(`${app}/`);
+    await signIn(page, seeded.demo, 30_000);
+    await watchFromStart(page, 'dashboard', { ...seeded.demo.expected });
+    await page.reload({ waitUntil: 'commit' });
+    await waitForHits(page, DASHBOARD_VALUES, 30_000);
+    const runs: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.reload({ waitUntil: 'commit' });
+      const found = await waitForHits(page, DASHBOARD_VALUES, 30_000);
+      runs.push(Math.max(...DASHBOARD_VALUES.map((name) => found[name])));
+    }
+    const value = median(runs);
+    results.add({
+      figure: label,
+      value: ms(value),
+      budget: `≤ ${KEPT_BUDGET_MS} ms`,
+      met: value <= KEPT_BUDGET_MS,
+    });
+    results.note(
+      `Online warm starts to the kept figures (ms from navigation, no CPU slowdown, answers ${DELAY_MS} ms late): ${runs.map(Math.round).join(', ')}.`,
     );
   } finally {
     await context.close();

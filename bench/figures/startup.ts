@@ -9,6 +9,7 @@ import {
   watch,
   watchFromStart,
 } from '../support/browser';
+import { lieFi } from '../../e2e/network';
 import { backToList, DASHBOARD_VALUES, keptFiles, signIn, tapToQr } from '../support/screens';
 import type { Seeded } from '../support/seed';
 import { ms, Results } from '../support/table';
@@ -195,6 +196,27 @@ export async function offlineFigures(
       );
     } catch (error) {
       results.failed('5. The door', `≤ ${DOOR_BUDGET_MS} ms`, error);
+    }
+    // The phone says online, and the network gives nothing: the kept ticket must show all the same.
+    for (const [kind, network] of [
+      ['refused', 'a network that refuses'],
+      ['hang', 'a network that never answers'],
+    ] as const) {
+      const figure = `5. The door on ${network}: tap to QR decoded ("online", CPU 4×, ${seeded.demo.tickets} tickets, median of 5)`;
+      try {
+        await lieFi(prepared.context, kind);
+        const door = await doorTaps(prepared.page);
+        const value = median(door);
+        results.add({
+          figure,
+          value: ms(value),
+          budget: `≤ ${DOOR_BUDGET_MS} ms`,
+          met: value <= DOOR_BUDGET_MS,
+        });
+        results.note(`Door taps on ${network} (ms): ${door.map(Math.round).join(', ')}.`);
+      } catch (error) {
+        results.failed(figure, `≤ ${DOOR_BUDGET_MS} ms`, error);
+      }
     }
   } finally {
     await context?.close();

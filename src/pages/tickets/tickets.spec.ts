@@ -158,7 +158,7 @@ describe('TicketsPage', () => {
     const { fixture, page, service, names, element } = build(async () => [PAST, SOON, LATER]);
     await render(fixture);
     // Nothing known yet: placeholder cards, not a claim that there are no tickets.
-    expect(element.querySelectorAll('.ticket.waiting')).toHaveLength(2);
+    expect(element.querySelectorAll('.card-placeholder')).toHaveLength(2);
     expect(element.querySelector('.empty')).toBeNull();
 
     page.ionViewWillEnter();
@@ -388,12 +388,12 @@ describe('TicketsPage with a long wallet', () => {
       page.ionViewWillEnter();
       slow.watch().kept?.(undefined);
       await render(fixture);
-      expect(element.querySelectorAll('.ticket.waiting')).toHaveLength(2);
+      expect(element.querySelectorAll('.card-placeholder')).toHaveLength(2);
 
       slow.watch().settled?.('answer', undefined);
       slow.answer({ errors: ['Try later'] });
       await render(fixture);
-      expect(element.querySelector('.ticket.waiting')).toBeNull();
+      expect(element.querySelector('.card-placeholder')).toBeNull();
       expect(element.querySelector('.empty')?.textContent).toBe('No tickets have been found');
     });
 
