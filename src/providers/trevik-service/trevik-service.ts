@@ -250,7 +250,7 @@ export class TrevikService {
     const profile = await this.storedProfile();
     if (!profile) return undefined;
     const file = `${fileSafeId(profile.id)}_${suffix}`;
-    if (!online) return this.files.dataDirectory + file;
+    if (!online) return this.files.fileAddress(file);
 
     const answer = await this.post(path, { user_id: profile.id });
     if (!answer.ok) return answer.body;
@@ -275,9 +275,9 @@ export class TrevikService {
       for (const record of list ?? []) {
         if (!isRecord(record)) continue;
         if (isRecord(record.event_data)) {
-          record.event_data.thumbnail_src = this.files.dataDirectory + fileOf(record);
+          record.event_data.thumbnail_src = this.files.fileAddress(fileOf(record));
         }
-        record.qr_code = `${this.files.dataDirectory}${fileOf(record)}_qr`;
+        record.qr_code = this.files.fileAddress(`${fileOf(record)}_qr`);
       }
       return list;
     }
