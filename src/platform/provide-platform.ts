@@ -16,6 +16,7 @@ import { CapacitorDeviceInfo } from './capacitor-device-info';
 import { CapacitorSystemBrowser } from './capacitor/capacitor-system-browser';
 import { CapacitorSystemUi } from './capacitor/capacitor-system-ui';
 import { NativeDataDirectory } from './capacitor/native-data-directory';
+import { NativeHttpClient } from './capacitor/native-http-client';
 import { openPreferencesBackend } from './capacitor/preferences-backend';
 import { DataDirectory } from './data-directory';
 import { DeviceInfo } from './device-info';
@@ -34,10 +35,6 @@ import { SystemUi } from './system-ui';
 export function providePlatform(): EnvironmentProviders {
   const device = Capacitor.isNativePlatform();
   const shared: Provider[] = [
-    {
-      provide: HttpClient,
-      useFactory: () => new FetchHttpClient(inject(SETTINGS).httpTimeLimitMs),
-    },
     { provide: DeviceInfo, useFactory: () => new CapacitorDeviceInfo() },
     {
       provide: PlaceAutocompleteFactory,
@@ -47,6 +44,10 @@ export function providePlatform(): EnvironmentProviders {
   if (!device) {
     return makeEnvironmentProviders([
       ...shared,
+      {
+        provide: HttpClient,
+        useFactory: () => new FetchHttpClient(inject(SETTINGS).httpTimeLimitMs),
+      },
       {
         provide: KeyValueStore,
         useFactory: () => new QueuedKeyValueStore(openIndexedDbBackend()),
@@ -59,6 +60,10 @@ export function providePlatform(): EnvironmentProviders {
   }
   return makeEnvironmentProviders([
     ...shared,
+    {
+      provide: HttpClient,
+      useFactory: () => new NativeHttpClient(inject(SETTINGS).httpTimeLimitMs),
+    },
     {
       provide: KeyValueStore,
       useFactory: () => new QueuedKeyValueStore(openPreferencesBackend()),
