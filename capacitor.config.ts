@@ -6,6 +6,10 @@ const config: CapacitorConfig = {
   webDir: 'dist/app',
   plugins: {
     SplashScreen: { launchAutoHide: false, backgroundColor: '#000000' },
+    // The member API goes through the platform layer's NativeHttpClient, which calls native HTTP
+    // itself. Patching the web view's fetch and XHR would change them for every script (the maps
+    // library too), time each request in the console, and hand an unreadable JSON answer on as text.
+    CapacitorHttp: { enabled: false },
   },
 };
 

@@ -7,8 +7,11 @@ import {
   query,
   recordBrowserOpens,
   signIn,
+  storedKeys,
   visible,
 } from './support';
+import { BASE_URL } from './e2e-env';
+import { clearFaults, setFault } from '../member-api/src/faults/client';
 
 test.describe('registration, password reset and the website tabs', () => {
   test('a new member registers with a hometown from the suggestions and is signed in', async ({
@@ -67,6 +70,38 @@ test.describe('registration, password reset and the website tabs', () => {
     await expect(alert).toContainText('already exists');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(register.getByPlaceholder('First Name')).toHaveValue('Alex');
+  });
+
+  test('an answer without a readable profile is refused, and nobody is signed in', async ({
+    page,
+  }) => {
+    const email = `no-profile-${Date.now()}@trevik.test`;
+    // Each request of this address gets the next malformed profile: text, a list, null, a number.
+    await setFault(BASE_URL, { endpoint: '/register', mode: 'wrong-types', email });
+    try {
+      await page.goto('/');
+      await visible(page, 'Sign up here').click();
+      const register = page.locator('page-register');
+      await register.getByPlaceholder('First Name').fill('Robin');
+      await register.getByPlaceholder('Email Address').fill(email);
+      await register.getByPlaceholder('Password', { exact: true }).fill('Robin-Secret-9');
+      await register.getByPlaceholder('Confirm Password').fill('Robin-Secret-9');
+      const alert = page.locator('ion-alert');
+      for (let variant = 0; variant < 5; variant++) {
+        await register.getByRole('button', { name: /submit/i }).click();
+        await expect(alert).toContainText('An Error Has Occured');
+        await expect(alert).toContainText('could not be read');
+        await alert.getByRole('button', { name: 'OK' }).click();
+        await expect(alert).toHaveCount(0);
+        expect((await storedKeys(page))['user']).toBeUndefined();
+      }
+      await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+      await page.reload();
+      await expect(page.getByPlaceholder('Email Address').locator('visible=true')).toBeVisible();
+      await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+    } finally {
+      await clearFaults(BASE_URL, email);
+    }
   });
 
   test('a password reset is requested, recorded, and Start Again empties the field', async ({

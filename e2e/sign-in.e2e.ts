@@ -8,6 +8,7 @@ import {
   storedKeys,
   visible,
   goOffline,
+  inViewport,
 } from './support';
 
 test.describe('signing in', () => {
@@ -53,12 +54,23 @@ test.describe('signing in', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
-  test("a wrong password shows the server's texts and keeps the fields", async ({ page }) => {
+  test("a wrong password shows the server's texts until OK is tapped and keeps the fields", async ({
+    page,
+  }) => {
     await signIn(page, { email: DEMO.email, password: 'not the password' });
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Login Failed');
     await expect(alert).toContainText('incorrect');
+    const box = (await alert.locator('.alert-wrapper').boundingBox())!;
+    // A tap on the backdrop beside the alert, below it, and Escape: it stays.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height + 40);
+    await page.mouse.click(5, 5);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(500);
+    await expect(alert.locator('.alert-wrapper')).toBeVisible();
+    expect(await inViewport(page, alert.locator('.alert-wrapper'))).toBe(true);
     await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
     await expect(page.getByPlaceholder('Email Address')).toHaveValue(DEMO.email);
   });
 

@@ -6,11 +6,16 @@ export interface FileDownloader {
 /**
  * The app's private data directory and the means to fill it.
  *
- * `dataDirectory` ends with a separator; appending a file name gives an address that an `<img>` or
- * a CSS `url(...)` can load, also with no network.
+ * `dataDirectory` ends with a separator. `fileAddress` gives the address of the file saved under a
+ * name, which an `<img>` or a CSS `url(...)` can load, also with no network.
  */
 export abstract class DataDirectory {
   abstract readonly dataDirectory: string;
   /** A downloader whose downloads run in the shared bounded queue. */
   abstract createDownloader(): FileDownloader;
+
+  /** The name appended to the directory's address, where the address keeps it as it is. */
+  fileAddress(name: string): string {
+    return this.dataDirectory + name;
+  }
 }

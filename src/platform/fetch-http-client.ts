@@ -10,8 +10,8 @@ function failure(status: number, text: string): HttpAnswer {
 }
 
 /**
- * Posts JSON with `fetch`, on every platform: the member API answers CORS for the app's origin.
- * The request carries the content type alone (no credential, no header of the app's own) and is
+ * Posts JSON with `fetch`, in the browser: the member API answers CORS for the app's origin (a
+ * device uses NativeHttpClient instead). The request carries the content type alone (no credential, no header of the app's own) and is
  * never retried; the time limit covers the whole answer, body included.
  */
 export class FetchHttpClient extends HttpClient {

@@ -18,6 +18,7 @@ import { CapacitorSystemBrowser } from './capacitor/capacitor-system-browser';
 import { CapacitorSystemUi } from './capacitor/capacitor-system-ui';
 import { DeviceDoorScreen } from './capacitor/device-door-screen';
 import { NativeDataDirectory } from './capacitor/native-data-directory';
+import { NativeHttpClient } from './capacitor/native-http-client';
 import { openPreferencesBackend } from './capacitor/preferences-backend';
 import { DataDirectory } from './data-directory';
 import { DeviceInfo } from './device-info';
@@ -37,10 +38,6 @@ import { SystemUi } from './system-ui';
 export function providePlatform(): EnvironmentProviders {
   const device = Capacitor.isNativePlatform();
   const shared: Provider[] = [
-    {
-      provide: HttpClient,
-      useFactory: () => new FetchHttpClient(inject(SETTINGS).httpTimeLimitMs),
-    },
     { provide: DeviceInfo, useFactory: () => new CapacitorDeviceInfo() },
     {
       provide: PlaceAutocompleteFactory,
@@ -50,6 +47,10 @@ export function providePlatform(): EnvironmentProviders {
   if (!device) {
     return makeEnvironmentProviders([
       ...shared,
+      {
+        provide: HttpClient,
+        useFactory: () => new FetchHttpClient(inject(SETTINGS).httpTimeLimitMs),
+      },
       {
         provide: KeyValueStore,
         useFactory: () => new QueuedKeyValueStore(openIndexedDbBackend()),
@@ -63,6 +64,10 @@ export function providePlatform(): EnvironmentProviders {
   }
   return makeEnvironmentProviders([
     ...shared,
+    {
+      provide: HttpClient,
+      useFactory: () => new NativeHttpClient(inject(SETTINGS).httpTimeLimitMs),
+    },
     {
       provide: KeyValueStore,
       useFactory: () => new QueuedKeyValueStore(openPreferencesBackend()),

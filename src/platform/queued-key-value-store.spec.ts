@@ -108,6 +108,50 @@ describe('QueuedKeyValueStore', () => {
     await expect(early).rejects.toBeInstanceOf(StorageFailure);
   });
 
+  describe('a backend call that never settles', () => {
+    /** Its first call of one kind never answers; every other call works. */
+    class StallingBackend extends SlowSetBackend {
+      constructor(private stalling: 'get' | 'set' | 'remove' | undefined) {
+        super();
+      }
+      private stall<T>(kind: 'get' | 'set' | 'remove', call: () => Promise<T>): Promise<T> {
+        if (this.stalling !== kind) return call();
+        this.stalling = undefined;
+        return new Promise<never>(() => undefined);
+      }
+      override get(key: string) {
+        return this.stall('get', () => super.get(key));
+      }
+      override set(key: string, value: unknown) {
+        return this.stall('set', () => super.set(key, value));
+      }
+      override remove(key: string) {
+        return this.stall('remove', () => super.remove(key));
+      }
+    }
+
+    it.each<['get' | 'set' | 'remove', (store: QueuedKeyValueStore) => Promise<unknown>]>([
+      ['get', (store) => store.get('user_7_points')],
+      ['set', (store) => store.set('user_7_points', 120)],
+      ['remove', (store) => store.remove('user_7_points')],
+    ])(
+      'a stalled %s fails alone after the time limit; the calls after it go on',
+      async (kind, call) => {
+        const store = new QueuedKeyValueStore(
+          Promise.resolve(new StallingBackend(kind)),
+          1_000,
+          30,
+        );
+        const stalled = call(store);
+        const after = store.set('user', { user: { id: 7 } });
+        await expect(stalled).rejects.toBeInstanceOf(StorageFailure);
+        await expect(stalled).rejects.toThrow('The storage did not answer in time.');
+        await after;
+        expect(await store.get('user')).toEqual({ user: { id: 7 } });
+      },
+    );
+  });
+
   describe('a backend that refuses a write (a full or broken storage)', () => {
     class RefusingBackend extends SlowSetBackend {
       constructor(private readonly reason: unknown) {

@@ -14,6 +14,12 @@ const nothing = () => undefined;
 export const OPEN_TIME_LIMIT_MS = 10_000;
 
 /**
+ * Longest wait for one call once it has its turn. A call that never settles (a stalled IndexedDB
+ * transaction, a native bridge that never answers) would otherwise hold up every call after it.
+ */
+export const CALL_TIME_LIMIT_MS = 10_000;
+
+/**
  * Why a store call failed. Backends reject with anything (IndexedDB even with null after an
  * abort), so callers always get an Error with a text, and the backend's reason as its cause.
  */
@@ -30,24 +36,27 @@ function failure(message: string): (cause: unknown) => never {
   };
 }
 
-/** The backend once open; rejects when it fails to open or takes longer than the limit. */
-function opening(backend: Promise<StoreBackend>, timeLimitMs: number): Promise<StoreBackend> {
+/** Rejects with a StorageFailure saying `late` when `call` has not settled within the limit. */
+function withinLimit<T>(call: Promise<T>, timeLimitMs: number, late: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new StorageFailure('The storage did not open in time.')),
-      timeLimitMs,
-    );
+    timer = setTimeout(() => reject(new StorageFailure(late)), timeLimitMs);
   });
-  return Promise.race([backend, limit])
-    .catch(failure('The storage could not be opened.'))
-    .finally(() => clearTimeout(timer));
+  return Promise.race([call, limit]).finally(() => clearTimeout(timer));
+}
+
+/** The backend once open; rejects when it fails to open or takes longer than the limit. */
+function opening(backend: Promise<StoreBackend>, timeLimitMs: number): Promise<StoreBackend> {
+  return withinLimit(backend, timeLimitMs, 'The storage did not open in time.').catch(
+    failure('The storage could not be opened.'),
+  );
 }
 
 /**
  * The key-value store over any backend: every call, whatever its kind, waits until the backend is
  * open and every earlier call has finished, so calls take effect in the order issued. A call that
- * fails rejects alone; the ones after it run as usual.
+ * fails, or has not finished within the call time limit, rejects alone; the ones after it run as
+ * usual (after a timed-out call they no longer wait for it, since it may never finish).
  */
 export class QueuedKeyValueStore extends KeyValueStore {
   private tail: Promise<unknown>;
@@ -57,7 +66,11 @@ export class QueuedKeyValueStore extends KeyValueStore {
    * `backend` settles once the storage is open; if opening fails or does not finish within the
    * time limit, every call rejects with a StorageFailure.
    */
-  constructor(backend: Promise<StoreBackend>, openTimeLimitMs = OPEN_TIME_LIMIT_MS) {
+  constructor(
+    backend: Promise<StoreBackend>,
+    openTimeLimitMs = OPEN_TIME_LIMIT_MS,
+    private readonly callTimeLimitMs = CALL_TIME_LIMIT_MS,
+  ) {
     super();
     this.backend = opening(backend, openTimeLimitMs);
     this.tail = this.backend.then(nothing, nothing);
@@ -85,7 +98,9 @@ export class QueuedKeyValueStore extends KeyValueStore {
   private enqueue<T>(call: (backend: StoreBackend) => Promise<T>, failed: string): Promise<T> {
     const result = this.tail
       .then(() => this.backend)
-      .then(call)
+      .then((backend) =>
+        withinLimit(call(backend), this.callTimeLimitMs, 'The storage did not answer in time.'),
+      )
       .catch(failure(failed));
     this.tail = result.then(nothing, nothing);
     return result;

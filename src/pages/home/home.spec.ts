@@ -109,6 +109,11 @@ describe('HomePage', () => {
         { errors: [] },
         'The server sent an answer that could not be read. Please try again later.',
       ],
+      [
+        'a profile given as a list',
+        { user: [MEMBER] },
+        'The server sent an answer that could not be read. Please try again later.',
+      ],
     ])('refuses %s with "Login Failed" and stores nothing', async (_case, answer, text) => {
       const { page, fakes, overlays, push } = build();
       fakes.http.respond(() => ok(answer));

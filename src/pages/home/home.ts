@@ -14,7 +14,7 @@ import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { ServiceResult } from '../../providers/trevik-service/trevik-types';
 import { accountRequest } from '../shared/account-request';
 import { Overlays } from '../shared/overlays';
-import { keepSignIn, SIGN_IN_NOT_KEPT } from '../shared/stored-sign-in';
+import { keepSignIn, profileOf, SIGN_IN_NOT_KEPT } from '../shared/stored-sign-in';
 
 const MEMBER_ONLY = 'Only member accounts can access this app, not venues, artists or promoters';
 
@@ -97,12 +97,12 @@ export class HomePage {
   }
 
   private async acceptedLogin(value: ServiceResult): Promise<void> {
-    const user = typeof value === 'object' && value !== null ? value['user'] : undefined;
-    if (typeof user !== 'object' || user === null) {
+    const user = profileOf(value);
+    if (!user) {
       void this.showAlert('Login Failed', UNREADABLE_ANSWER, ['OK']);
       return;
     }
-    const typeId = (user as { type_id?: unknown }).type_id;
+    const typeId = user['type_id'];
     if (typeId === 3 || typeId === '3') {
       await this.actionValidLogin(value);
     } else {

@@ -4,6 +4,7 @@ import { IonNav } from '@ionic/angular';
 import { HOME_PAGE, TABS_PAGE } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
 import { GENERATED_SETTINGS } from '../../app/settings.generated';
+import { UNREADABLE_ANSWER } from '../../platform/http-client';
 import { Place } from '../../platform/place-autocomplete';
 import { createFakePlatform, FakePlatform, ok } from '../../platform/testing/fakes';
 import { EncryptService } from '../../providers/encrypt-service/encrypt-service';
@@ -257,6 +258,27 @@ describe('RegisterPage', () => {
     expect(fakes.store.data.get('user')).toEqual(answer);
     expect(push).toHaveBeenCalledExactlyOnceWith(TabsStandIn);
   });
+
+  it.each<[string, unknown]>([
+    ['no profile at all', { errors: [] }],
+    ['a null profile', { user: null }],
+    ['a profile given as text', { user: 'fan@trevik.test' }],
+    ['a profile given as a list', { user: [{ id: 9 }] }],
+    ['a profile given as a number', { user: 5 }],
+  ])(
+    'an answer with %s: says it could not be read, keeps nothing, shows no tabs',
+    async (_case, answer) => {
+      const { page, fakes, overlays, push } = build();
+      fakes.http.respond(() => ok(answer));
+      await page.doRegister();
+      await settle();
+      expect(overlays.alerts).toEqual([
+        { title: 'An Error Has Occured', subTitle: UNREADABLE_ANSWER, buttons: ['OK'] },
+      ]);
+      expect(fakes.store.data.has('user')).toBe(false);
+      expect(push).not.toHaveBeenCalled();
+    },
+  );
 
   it.each(STORAGE_FAULTS)(
     'when the storage %s: says the account exists but is not signed in, shows no tabs',

@@ -11,6 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { openPage, TABS_PAGE } from '../../app/navigation';
+import { UNREADABLE_ANSWER } from '../../platform/http-client';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PlaceAutocompleteFactory } from '../../platform/place-autocomplete';
 import { EncryptService } from '../../providers/encrypt-service/encrypt-service';
@@ -19,7 +20,7 @@ import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { RegisterForm } from '../../providers/trevik-service/trevik-types';
 import { accountRequest } from '../shared/account-request';
 import { Overlays } from '../shared/overlays';
-import { keepSignIn, REGISTRATION_NOT_KEPT } from '../shared/stored-sign-in';
+import { keepSignIn, profileOf, REGISTRATION_NOT_KEPT } from '../shared/stored-sign-in';
 import { placeValues } from './place-values';
 
 const REGISTRATION_FAILED = { refused: 'An Error Has Occured', failed: 'An Error Has Occured' };
@@ -127,6 +128,11 @@ export class RegisterPage {
       REGISTRATION_FAILED,
       () => this.trevik.register(this.form()),
       async (value) => {
+        // Any account type is signed in, but only with a profile the other screens can read.
+        if (!profileOf(value)) {
+          void this.showAlert(REGISTRATION_FAILED.refused, UNREADABLE_ANSWER, ['OK']);
+          return;
+        }
         if (!(await keepSignIn(this.store, value))) {
           void this.showAlert(REGISTRATION_FAILED.failed, REGISTRATION_NOT_KEPT, ['OK']);
           return;

@@ -83,7 +83,13 @@ export class Overlays {
       window.alert(`${title}\n\n${plainText(subTitle)}`);
       return;
     }
-    this.alert = await alerts.create({ header: title, message: subTitle, buttons });
+    // Only its button closes it: a tap beside it, Escape or the back button leave it up.
+    this.alert = await alerts.create({
+      header: title,
+      message: subTitle,
+      buttons,
+      backdropDismiss: false,
+    });
     await this.alert.present();
   }
 }

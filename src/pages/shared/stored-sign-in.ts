@@ -11,6 +11,19 @@ export const REGISTRATION_NOT_KEPT =
   'not signed in yet. Free some space on the phone, then sign in.';
 
 /**
+ * The member profile of an accepted sign-in or registration answer, or undefined when it holds
+ * none: a sign-in without one could never be read back by the service nor cleared by a forced
+ * sign-out, so such an answer is not kept.
+ */
+export function profileOf(value: unknown): Record<string, unknown> | undefined {
+  const user =
+    typeof value === 'object' && value !== null ? (value as { user?: unknown }).user : undefined;
+  return typeof user === 'object' && user !== null && !Array.isArray(user)
+    ? (user as Record<string, unknown>)
+    : undefined;
+}
+
+/**
  * Stores an accepted sign-in under `user` and settles once it is written: true when it was kept.
  * When the storage refuses it, whatever may have landed is removed, so no later start reads a
  * sign-in the member was told had failed.

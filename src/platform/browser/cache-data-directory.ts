@@ -68,7 +68,7 @@ export class CacheDataDirectory extends DataDirectory {
       if (!(await isPicture(blob, type))) throw new Error(`Download of ${url} is no picture`);
       const cache = await caches.open(DATA_CACHE);
       await cache.put(
-        this.dataDirectory + name,
+        this.fileAddress(name),
         new Response(blob, {
           headers: { 'Content-Type': type, 'Content-Security-Policy': KEPT_FILE_POLICY },
         }),

@@ -350,7 +350,7 @@ export class TrevikService {
     if (!profile) return undefined;
     const file = `${fileSafeId(profile.id)}_${suffix}`;
     const key = `user_${String(profile.id)}_${suffix}`;
-    const keptFile = async () => this.files.dataDirectory + file;
+    const keptFile = async () => this.files.fileAddress(file);
     if (!online) return this.fromKept(keptFile(), key, 'offline', watch);
 
     const { answer } = await this.dataRequest(path, { user_id: profile.id }, keptFile, watch);
@@ -387,9 +387,9 @@ export class TrevikService {
       for (const record of list ?? []) {
         if (!isRecord(record)) continue;
         if (isRecord(record.event_data)) {
-          record.event_data.thumbnail_src = this.files.dataDirectory + fileOf(record);
+          record.event_data.thumbnail_src = this.files.fileAddress(fileOf(record));
         }
-        record.qr_code = `${this.files.dataDirectory}${fileOf(record)}_qr`;
+        record.qr_code = this.files.fileAddress(`${fileOf(record)}_qr`);
       }
       return list;
     };

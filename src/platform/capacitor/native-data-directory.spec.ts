@@ -1,0 +1,161 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonNav } from '@ionic/angular';
+import { HOME_PAGE } from '../../app/navigation';
+import { SETTINGS } from '../../app/settings';
+import { fileSafeId } from '../../providers/trevik-service/file-safe-id';
+import { TrevikService } from '../../providers/trevik-service/trevik-service';
+import { DataDirectory } from '../data-directory';
+import { createFakePlatform, ok, provideFakePlatform } from '../testing/fakes';
+import { NativeDataDirectory } from './native-data-directory';
+import { FakeFilePlugins } from './testing/fake-file-plugins';
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+const OLD_QR = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 9, 9]);
+const SVG = '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg"><rect/></svg>';
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46]);
+const WEB = 'http://localhost/_capacitor_file_/data/user/0/com.trevik.fan/files/';
+const QR_URL = 'https://www.trevik.test/media/qr/1.png';
+
+async function opened(device = new FakeFilePlugins()) {
+  const files = new NativeDataDirectory(device);
+  await files.load();
+  return { device, files, download: files.createDownloader() };
+}
+
+describe('NativeDataDirectory', () => {
+  it("is the app's data directory as the web view loads it, found once", async () => {
+    const device = new FakeFilePlugins();
+    const files = new NativeDataDirectory(device);
+    expect(files.dataDirectory).toBe('');
+    await files.load();
+    await files.load();
+    expect(files.dataDirectory).toBe(WEB);
+    expect(device.calls).toEqual(['getUri DATA ""']);
+  });
+
+  it('starts without the directory when it cannot be found, and finds it at the next download', async () => {
+    const device = new FakeFilePlugins();
+    device.failGetUri = 1;
+    const files = new NativeDataDirectory(device);
+    await expect(files.load()).resolves.toBeUndefined();
+    expect(files.dataDirectory).toBe('');
+    device.served.set(QR_URL, { body: PNG });
+    await files.createDownloader().download(QR_URL, '7_ticket_1_qr');
+    expect(files.dataDirectory).toBe(WEB);
+    expect(device.load(files.fileAddress('7_ticket_1_qr'))).toEqual(PNG);
+  });
+
+  it.each<[string, Uint8Array | string]>([
+    ['a PNG', PNG],
+    ['a JPEG', JPEG],
+    ['an SVG drawing', SVG],
+  ])('keeps %s over the earlier file, leaving nothing else behind', async (_case, body) => {
+    const { device, files, download } = await opened();
+    device.served.set(QR_URL, { body });
+    device.disk.set(`${FakeFilePlugins.DIRECTORY}/7_ticket_1_qr`, OLD_QR);
+    await download.download(QR_URL, '7_ticket_1_qr');
+    const expected = typeof body === 'string' ? new TextEncoder().encode(body) : body;
+    expect(device.load(files.fileAddress('7_ticket_1_qr'))).toEqual(expected);
+    expect(device.names()).toEqual(['7_ticket_1_qr']);
+  });
+
+  it.each<[string, { status?: number; body: string | Uint8Array; cut?: boolean } | undefined]>([
+    ["a Wi-Fi's login page answered with 200", { body: '<!DOCTYPE html><html>Log in</html>' }],
+    ['a JSON error answered with 200', { body: '{"picture":null,"errors":{}}' }],
+    ['an empty answer', { body: '' }],
+    ['an error status', { status: 404, body: '<html>Not found</html>' }],
+    ['a transfer cut halfway', { body: PNG, cut: true }],
+    ['no connection', undefined],
+  ])('%s: the download fails and the kept QR code stays', async (_case, answer) => {
+    const { device, files, download } = await opened();
+    if (answer) device.served.set(QR_URL, answer);
+    device.disk.set(`${FakeFilePlugins.DIRECTORY}/7_ticket_1_qr`, OLD_QR);
+    await expect(download.download(QR_URL, '7_ticket_1_qr')).rejects.toThrow();
+    expect(device.load(files.fileAddress('7_ticket_1_qr'))).toEqual(OLD_QR);
+    expect(device.names()).toEqual(['7_ticket_1_qr']);
+  });
+
+  it('a first download that is no picture leaves no file at all', async () => {
+    const { device, files, download } = await opened();
+    device.served.set(QR_URL, { body: '<html>Log in</html>' });
+    await expect(download.download(QR_URL, '7_ticket_1_qr')).rejects.toThrow('is no picture');
+    expect(device.load(files.fileAddress('7_ticket_1_qr'))).toBeUndefined();
+    expect(device.names()).toEqual([]);
+  });
+
+  describe('ids that need percent-encoding', () => {
+    const IDS: unknown[] = ['../x', 'a b', '%41', '%2F', 'ünï', '7?q=1#top', 'x/y\\z', 'o\'n"e)'];
+
+    it.each(IDS)('%j: the address a screen loads is the file the download saved', async (id) => {
+      const { device, files, download } = await opened();
+      const name = `${fileSafeId(id)}_ticket_${fileSafeId(id)}_qr`;
+      const url = `https://www.trevik.test/media/qr/${encodeURIComponent(String(id))}.png`;
+      device.served.set(url, { body: PNG });
+      await download.download(url, name);
+      expect(device.names()).toEqual([name]);
+      expect(files.fileAddress(name).startsWith(WEB)).toBe(true);
+      expect(device.load(files.fileAddress(name))).toEqual(PNG);
+    });
+
+    it('two ids that differ only in what encoding hides keep two files', async () => {
+      const { device, files, download } = await opened();
+      device.served.set('https://a.test/1.png', { body: PNG });
+      device.served.set('https://a.test/2.png', { body: JPEG });
+      const slash = `7_ticket_${fileSafeId('/')}`;
+      const text = `7_ticket_${fileSafeId('%2F')}`;
+      await download.download('https://a.test/1.png', slash);
+      await download.download('https://a.test/2.png', text);
+      expect(device.load(files.fileAddress(slash))).toEqual(PNG);
+      expect(device.load(files.fileAddress(text))).toEqual(JPEG);
+    });
+  });
+});
+
+describe('TrevikService over the device data directory', () => {
+  it('offline, a ticket of ids that need encoding points at the files its online load saved', async () => {
+    const device = new FakeFilePlugins();
+    const files = new NativeDataDirectory(device);
+    await files.load();
+    const fakes = createFakePlatform();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideFakePlatform(fakes),
+        { provide: DataDirectory, useValue: files },
+        {
+          provide: SETTINGS,
+          useValue: {
+            url: 'https://www.trevik.test/api/v1',
+            siteBaseUrl: 'https://www.trevik.test',
+          },
+        },
+        { provide: HOME_PAGE, useValue: class {} },
+        { provide: IonNav, useValue: { push: vi.fn() } },
+        TrevikService,
+      ],
+    });
+    const service = TestBed.inject(TrevikService);
+    fakes.store.data.set('user', { user: { id: '../7 x', email: 'fan@trevik.test' } });
+    const ticket = {
+      id: 'A/1 ü?',
+      qr_code: QR_URL,
+      event_data: {
+        thumbnail_src: 'media/events/1.svg',
+        local_date: { date: '2027-02-14 19:30:00' },
+      },
+      venue_data: {},
+    };
+    fakes.http.respond(() => ok({ tickets: [ticket] }));
+    device.served.set(QR_URL, { body: PNG });
+    device.served.set('https://www.trevik.test/media/events/1.svg', { body: SVG });
+
+    await service.getTickets();
+    await vi.waitFor(() => expect(device.names()).toHaveLength(2));
+    fakes.network.online = false;
+    const [offline] = (await service.getTickets()) as (typeof ticket)[];
+
+    expect(device.load(offline.qr_code)).toEqual(PNG);
+    expect(device.load(offline.event_data.thumbnail_src)).toEqual(new TextEncoder().encode(SVG));
+  });
+});
