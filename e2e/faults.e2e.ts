@@ -73,6 +73,30 @@ async function eachMode(
   expect(failed).toEqual([]);
 }
 
+/**
+ * Faults that bring nothing usable (an answer late, an error page, a cut or empty body, none at
+ * all): while they are on, the member must go on seeing the last good values.
+ */
+const NO_USABLE_ANSWER = new Set([
+  'delay:1500',
+  'status:500',
+  'status:429',
+  'truncated-json',
+  'empty-body',
+  'reset',
+  'hang',
+]);
+/** How soon the kept values are in view once the screen is: no wait for any answer. */
+const KEPT_AT_ONCE_MS = 2_000;
+
+/** '' when the screen shows the kept values; else what it shows instead. */
+async function keptInView<T>(read: () => Promise<T>, kept: T, what: string, when: string) {
+  const shown = await settleOn(read, kept, KEPT_AT_ONCE_MS);
+  return JSON.stringify(shown) === JSON.stringify(kept)
+    ? ''
+    : `${when}, ${what} ${JSON.stringify(shown)} instead of ${JSON.stringify(kept)}`;
+}
+
 const GOOD_FIGURES = ['1250', '7', '3', '2', '5'];
 const GOOD_TICKETS = ['Fault Line Live', 'Second Wind'];
 
@@ -240,10 +264,23 @@ test.describe('the app under server faults', () => {
 
     await eachMode(testInfo, 'dashboard', context, who, async (mode) => {
       await setFaults(BASE_URL, DASHBOARD_ENDPOINTS, { mode, email: who.email });
+      const floor = NO_USABLE_ANSWER.has(mode);
       for (let load = 1; load <= loadsOf(mode, 'dashboard'); load++) {
         await reloadSignedIn(page, who);
+        const figures = () => dashboardFigures(page);
+        const during = floor
+          ? await keptInView(figures, kept, 'the figures read', 'while the fault is on')
+          : '';
+        if (during) return variant(during, load);
+        if (floor && !(await backgroundLoads(page, 'page-dashboard .profile'))) {
+          return 'while the fault is on, the kept profile picture does not show';
+        }
         const online = await troubleAfter(page, watch, traffic);
         if (online) return variant(online, load);
+        const after = floor
+          ? await keptInView(figures, kept, 'the figures read', 'once the fault played out')
+          : '';
+        if (after) return variant(after, load);
         const shown = await dashboardFigures(page);
         kept = keptAfter(kept, shown);
         badges.add(shown[4]);
@@ -287,11 +324,21 @@ test.describe('the app under server faults', () => {
 
     await eachMode(testInfo, 'My Tickets', context, who, async (mode) => {
       await setFaults(BASE_URL, TICKET_ENDPOINTS, { mode, email: who.email });
+      const floor = NO_USABLE_ANSWER.has(mode);
       for (let load = 1; load <= loadsOf(mode, 'My Tickets'); load++) {
         await reloadSignedIn(page, who);
         await openTicketsTab(page);
+        const names = () => ticketNames(page);
+        const during = floor
+          ? await keptInView(names, kept, 'the list shows', 'while the fault is on')
+          : '';
+        if (during) return variant(during, load);
         const online = await troubleAfter(page, watch, traffic);
         if (online) return variant(online, load);
+        const after = floor
+          ? await keptInView(names, kept, 'the list shows', 'once the fault played out')
+          : '';
+        if (after) return variant(after, load);
         const shown = await ticketNames(page);
         // A list the answer carried is kept, odd or not; anything else must leave the cache alone.
         if ((await answers.take()).length) kept = shown;
@@ -345,6 +392,11 @@ test.describe('the app under server faults', () => {
       await setFaults(BASE_URL, TICKET_ENDPOINTS, { mode, email: who.email });
       await page.locator('page-tickets').getByText(GOOD_TICKETS[0]).first().click();
       await expect(page.locator('page-ticket').locator('visible=true')).toHaveCount(1);
+      const floor = NO_USABLE_ANSWER.has(mode);
+      const door = async () => [
+        (await barcode.innerText().catch(() => '')).trim(),
+        await imageLoads(page, 'page-ticket img.qr'),
+      ];
       for (let load = 1; load <= loadsOf(mode, 'ticket'); load++) {
         if (load > 1) {
           // Back on its tab, the ticket screen loads again and meets the next answer.
@@ -352,8 +404,17 @@ test.describe('the app under server faults', () => {
           await page.locator('ion-tab-button[tab="dashboard"]').click();
           await page.locator('ion-tab-button[tab="tickets"]').click();
         }
+        const good = [goodBarcode, true];
+        const during = floor
+          ? await keptInView(door, good, 'the door shows', 'while the fault is on')
+          : '';
+        if (during) return variant(during, load);
         const online = await troubleAfter(page, watch, traffic);
         if (online) return variant(online, load);
+        const after = floor
+          ? await keptInView(door, good, 'the door shows', 'once the fault played out')
+          : '';
+        if (after) return variant(after, load);
       }
       const replaced = (await answers.take()).some((list) => ticketIds(list) !== goodIds);
       await clearFaults(BASE_URL, who.email);
@@ -399,11 +460,22 @@ test.describe('the app under server faults', () => {
     await eachMode(testInfo, 'pictures (/media)', context, who, async (mode) => {
       await setFaults(BASE_URL, ['/media'], { mode, email: who.email });
       await reloadSignedIn(page, who);
+      // Fresh pictures that do not come never take the place of kept ones on screen.
+      const inView = (selector: string) => turnsTrue(() => backgroundLoads(page, selector), 3_000);
+      if (!(await inView('page-dashboard .profile'))) {
+        return 'while the fault is on, the kept profile picture does not show';
+      }
       await openTicketsTab(page);
       await page.locator('page-tickets').getByText(GOOD_TICKETS[0]).first().click();
       await expect(page.locator('page-ticket').locator('visible=true')).toHaveCount(1);
+      if (!(await turnsTrue(() => imageLoads(page, 'page-ticket img.qr'), 3_000))) {
+        return 'while the fault is on, the kept QR picture does not show';
+      }
       const online = await troubleAfter(page, watch, traffic);
       if (online) return online;
+      if (!(await imageLoads(page, 'page-ticket img.qr'))) {
+        return 'once the fault played out, the QR picture does not show';
+      }
       await clearFaults(BASE_URL, who.email);
 
       await reloadOffline(page, context);
@@ -440,8 +512,25 @@ test.describe('the app under server faults', () => {
           await reloadSignedIn(page, who);
           if (await signedOut(page)) continue;
           await page.locator(`ion-tab-button[tab="${tab.tab}"]`).click();
+          // Nothing usable came: a kept count shows, never a badge gone blank.
+          const keptBadge = async () => {
+            const shown = await badge(page, tab.page);
+            return shown !== '' && badges.has(shown);
+          };
+          if (NO_USABLE_ANSWER.has(mode) && !(await turnsTrue(keptBadge, KEPT_AT_ONCE_MS))) {
+            return variant(
+              `while the fault is on, the badge shows "${await badge(page, tab.page)}"`,
+              load,
+            );
+          }
           const online = await troubleAfter(page, watch, traffic);
           if (online) return variant(online, load);
+          if (NO_USABLE_ANSWER.has(mode) && !(await keptBadge())) {
+            return variant(
+              `once the fault played out, the badge shows "${await badge(page, tab.page)}"`,
+              load,
+            );
+          }
           // The dashboard below asks for the count too, and its answer may be the one kept.
           badges.add(await badge(page, tab.page));
           badges.add(await badge(page, 'page-dashboard'));
