@@ -1,7 +1,7 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { Provider, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
-import { HOME_PAGE } from '../../app/navigation';
+import { HOME_PAGE, TabInView } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
 import { HttpAnswer } from '../../platform/http-client';
 import {
@@ -21,7 +21,7 @@ const DATA = 'https://files.test/data/';
 const MEMBER: MemberProfile = { id: 7, email: 'fan@trevik.test', first_name: 'Ada', type_id: 3 };
 class FakeHome {}
 
-function setup(store?: FakeKeyValueStore) {
+function setup(store?: FakeKeyValueStore, providers: Provider[] = []) {
   const fakes = createFakePlatform();
   if (store) fakes.store = store;
   const nav = { push: vi.fn() };
@@ -44,6 +44,7 @@ function setup(store?: FakeKeyValueStore) {
       { provide: HOME_PAGE, useValue: FakeHome },
       { provide: IonNav, useValue: nav },
       TrevikService,
+      ...providers,
     ],
   });
   return { fakes, nav, service: TestBed.inject(TrevikService) };
@@ -219,8 +220,8 @@ describe('getLoggedInUser', () => {
 });
 
 describe('checkForcedLogout', () => {
-  function signedIn(answer: HttpAnswer = ok({ force_logout: 1 })) {
-    const context = setup();
+  function signedIn(answer: HttpAnswer = ok({ force_logout: 1 }), providers: Provider[] = []) {
+    const context = setup(undefined, providers);
     signIn(context.fakes);
     context.fakes.http.respond(() => answer);
     return context;
@@ -268,6 +269,43 @@ describe('checkForcedLogout', () => {
       expect([...fakes.store.data.keys()]).toEqual(['user_7_points', 'user_7_tickets']);
     },
   );
+
+  describe('when the answer lands', () => {
+    const otherTab = { push: vi.fn() };
+    const showing = (stack: unknown): Provider => ({
+      provide: TabInView,
+      useValue: { stack: () => stack },
+    });
+
+    beforeEach(() => otherTab.push.mockReset());
+
+    it('pushes onto its own stack while its tab is still in view', async () => {
+      const own = { push: vi.fn() };
+      const { service } = signedIn(ok({ force_logout: 1 }), [
+        { provide: IonNav, useValue: own },
+        showing(own),
+      ]);
+      await service.checkForcedLogout();
+      expect(own.push).toHaveBeenCalledExactlyOnceWith(FakeHome);
+    });
+
+    it('pushes onto the stack of the tab in view once the member has chosen another', async () => {
+      const { service, nav, fakes } = signedIn(ok({ force_logout: 1 }), [showing(otherTab)]);
+      let removedFirst: unknown = 'not read';
+      otherTab.push.mockImplementation(async () => (removedFirst = await fakes.store.get('user')));
+      await service.checkForcedLogout();
+      expect(otherTab.push).toHaveBeenCalledExactlyOnceWith(FakeHome);
+      expect(nav.push).not.toHaveBeenCalled();
+      await settleBackground();
+      expect(removedFirst).toBeNull();
+    });
+
+    it('pushes onto its own stack outside a tab container', async () => {
+      const { service, nav } = signedIn(ok({ force_logout: 1 }), [showing(undefined)]);
+      await service.checkForcedLogout();
+      expect(nav.push).toHaveBeenCalledOnce();
+    });
+  });
 
   it.each([
     ['force_logout 0', ok({ force_logout: 0 })],
