@@ -170,3 +170,54 @@ test.describe('a forced sign-out that lands after a tab change', () => {
     }
   });
 });
+
+test.describe('a sign-out the phone storage will not keep', () => {
+  /** From now on every removal from the app's IndexedDB fails, as on a phone whose storage broke. */
+  const refuseRemovals = (page: Page) =>
+    page.evaluate(() => {
+      IDBObjectStore.prototype.delete = () => {
+        throw new DOMException(
+          'The operation failed for reasons unrelated to the database.',
+          'UnknownError',
+        );
+      };
+    });
+
+  async function expectToldAndKeptOnSignIn(page: Page): Promise<void> {
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Sign Out Failed');
+    await expect(alert).toContainText('still keeps your sign-in');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    // The sign-in screen found the kept sign-in, and did not take the member back into the tabs.
+    const field = signInScreen(page).getByPlaceholder('Email Address');
+    await expect.poll(() => inViewport(page, field)).toBe(true);
+    await expect(page.locator('page-tabs')).toHaveCount(1);
+    expect((await storedKeys(page))['user']).toBeDefined();
+  }
+
+  test('at Log Out, the member is told and stays on the sign-in screen', async ({ page }) => {
+    const member = await signInFresh(page, 'stuck-log-out');
+    await refuseRemovals(page);
+    await newestContainer(page)
+      .locator('page-dashboard ion-button', { hasText: 'Log Out' })
+      .locator('visible=true')
+      .click();
+    await expectToldAndKeptOnSignIn(page);
+    // Signing in again from there works as ever.
+    await signInAgain(page, member);
+    await tapEveryTab(page);
+  });
+
+  test('at a forced sign-out, the member is told and stays on the sign-in screen', async ({
+    page,
+  }) => {
+    const checksSettled = trackChecks(page);
+    const member = await signInFresh(page, 'stuck-forced');
+    await checksSettled();
+    admin('force-logout', '--email', member.email);
+    await refuseRemovals(page);
+    await newestTabBar(page).locator('ion-tab-button[tab="zubrano"]').click();
+    await expectToldAndKeptOnSignIn(page);
+  });
+});

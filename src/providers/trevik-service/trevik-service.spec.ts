@@ -54,6 +54,11 @@ function signIn(fakes: FakePlatform, profile: MemberProfile = MEMBER): void {
   fakes.store.data.set('user', { user: profile, token_type: 'none' });
 }
 
+/** The outcome of the sign-out that the pushed sign-in screen was given. */
+function signOutGiven(nav: { push: ReturnType<typeof vi.fn> }): Promise<boolean> {
+  return (nav.push.mock.calls[0][1] as { signOut: Promise<boolean> }).signOut;
+}
+
 /** Lets the unawaited writes and download rejections run. */
 const settleBackground = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -263,7 +268,10 @@ describe('checkForcedLogout', () => {
         userSeenByPushedScreen = await fakes.store.get('user');
       });
       await service.checkForcedLogout();
-      expect(nav.push).toHaveBeenCalledExactlyOnceWith(FakeHome);
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith(FakeHome, {
+        signOut: expect.any(Promise),
+      });
+      await expect(signOutGiven(nav)).resolves.toBe(true);
       await settleBackground();
       expect(userSeenByPushedScreen).toBeNull();
       expect([...fakes.store.data.keys()]).toEqual(['user_7_points', 'user_7_tickets']);
@@ -286,7 +294,7 @@ describe('checkForcedLogout', () => {
         showing(own),
       ]);
       await service.checkForcedLogout();
-      expect(own.push).toHaveBeenCalledExactlyOnceWith(FakeHome);
+      expect(own.push).toHaveBeenCalledExactlyOnceWith(FakeHome, expect.anything());
     });
 
     it('pushes onto the stack of the tab in view once the member has chosen another', async () => {
@@ -294,7 +302,9 @@ describe('checkForcedLogout', () => {
       let removedFirst: unknown = 'not read';
       otherTab.push.mockImplementation(async () => (removedFirst = await fakes.store.get('user')));
       await service.checkForcedLogout();
-      expect(otherTab.push).toHaveBeenCalledExactlyOnceWith(FakeHome);
+      expect(otherTab.push).toHaveBeenCalledExactlyOnceWith(FakeHome, {
+        signOut: expect.any(Promise),
+      });
       expect(nav.push).not.toHaveBeenCalled();
       await settleBackground();
       expect(removedFirst).toBeNull();
@@ -305,6 +315,16 @@ describe('checkForcedLogout', () => {
       await service.checkForcedLogout();
       expect(nav.push).toHaveBeenCalledOnce();
     });
+  });
+
+  it('tells the sign-in screen when the storage would not let go of the sign-in', async () => {
+    const { fakes, service, nav } = signedIn();
+    const remove = vi.spyOn(fakes.store, 'remove').mockRejectedValue(new Error('write failed'));
+    await service.checkForcedLogout();
+    expect(nav.push).toHaveBeenCalledOnce();
+    await expect(signOutGiven(nav)).resolves.toBe(false);
+    expect(remove).toHaveBeenCalledTimes(2);
+    expect(await fakes.store.get('user')).not.toBeNull();
   });
 
   it.each([
