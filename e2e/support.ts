@@ -89,14 +89,22 @@ export async function signIn(
     .click();
 }
 
-/** The newest tab bar is on screen, inside the viewport, with its four titles. */
+/**
+ * The bar of the newest tab container is on screen, inside the viewport, with its four titles. A
+ * container pushed after a sign-in stands inside the one below it, so it is the last in the page;
+ * its bar is not: the outer bar follows the outer tabs in the page.
+ */
 export async function expectTabs(page: Page): Promise<void> {
-  const bar = page.locator('ion-tab-bar').last();
+  const bar = newestTabBar(page);
   await expect(bar).toBeVisible();
   await expect.poll(() => inViewport(page, bar), { message: 'the tab bar is in view' }).toBe(true);
   for (const title of ['DASHBOARD', 'MY TICKETS', 'MY HOMEPAGE', 'ZUBRANO']) {
     await expect(bar.getByText(title, { exact: false })).toBeVisible();
   }
+}
+
+export function newestTabBar(page: Page): Locator {
+  return page.locator('page-tabs').last().locator('ion-tab-bar');
 }
 
 /** Whether the element's whole box lies inside the viewport; a moved-off box still "is visible". */

@@ -1,4 +1,5 @@
 import { InjectionToken, Type } from '@angular/core';
+import type { IonNav } from '@ionic/angular/ion-nav';
 
 /** Fetches a screen's code (a chunk of its own) on first use; later calls answer at once. */
 export type PageLoader = () => Promise<Type<unknown>>;
@@ -6,6 +7,15 @@ export type PageLoader = () => Promise<Type<unknown>>;
 // Screens that lead back up the tree (the sign-in screen after a sign-out, the tab container after
 // a sign-in) are reached through these tokens, so that no screen module imports its own ancestor.
 export const HOME_PAGE = new InjectionToken<Type<unknown>>('the sign-in screen');
+
+/**
+ * Given by each tab container to the screens inside it. An answer that lands late may find the
+ * member on another tab than the screen that asked: this is the stack the member has in view.
+ */
+export abstract class TabInView {
+  /** The screen stack of the tab the container shows now. */
+  abstract stack(): IonNav | undefined;
+}
 
 /** The tab container with every screen inside it: not part of the first load. */
 export const TABS_PAGE = new InjectionToken<PageLoader>('the tab container', {

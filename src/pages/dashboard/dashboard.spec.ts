@@ -44,6 +44,11 @@ function serviceStub() {
   return { stub, settlers, watches };
 }
 
+/** The outcome of the sign-out that the pushed sign-in screen was given. */
+function signOutGiven(push: ReturnType<typeof vi.fn>): Promise<boolean> {
+  return (push.mock.calls[0][1] as { signOut: Promise<boolean> }).signOut;
+}
+
 async function render(fixture: ComponentFixture<unknown>): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve));
   await fixture.whenStable();
@@ -245,11 +250,25 @@ describe('DashboardPage', () => {
 
     button('Log Out').click();
 
-    expect(push).toHaveBeenCalledExactlyOnceWith(FakeHome);
+    expect(push).toHaveBeenCalledExactlyOnceWith(FakeHome, { signOut: expect.any(Promise) });
     expect(remove).toHaveBeenCalledWith('user');
     expect(remove.mock.invocationCallOrder[0]).toBeLessThan(push.mock.invocationCallOrder[0]);
     expect(await fakes.store.get('user')).toBeNull();
     expect(await fakes.store.get('user_7_points')).toBe(120);
+    await expect(signOutGiven(push)).resolves.toBe(true);
+  });
+
+  it('"Log Out" tells the sign-in screen when the storage would not let go of the sign-in', async () => {
+    const { fixture, button, fakes, push } = build();
+    fakes.store.data.set('user', { user: MEMBER });
+    fakes.store.remove = () => Promise.reject(new Error('The storage could not be written.'));
+    await render(fixture);
+
+    button('Log Out').click();
+
+    expect(push).toHaveBeenCalledOnce();
+    await expect(signOutGiven(push)).resolves.toBe(false);
+    expect(await fakes.store.get('user')).toEqual({ user: MEMBER });
   });
 
   describe('kept figures first', () => {

@@ -9,6 +9,7 @@ import {
 } from '@ionic/angular';
 import { HOME_PAGE } from '../../app/navigation';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { forgetSignIn } from '../../providers/trevik-service/sign-out';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { KeptFirst, MemberProfile } from '../../providers/trevik-service/trevik-types';
 import { BadgeHeader } from '../shared/badge-header';
@@ -137,8 +138,9 @@ export class DashboardPage implements ViewWillEnter {
   }
 
   doLogout(): void {
-    // The store applies calls in order, so the sign-in screen's read of `user` sees the removal.
-    this.store.remove('user').catch(() => undefined);
-    void this.nav.push(this.homePage);
+    // The store applies calls in order, so the sign-in screen's read of `user` sees the removal;
+    // should the removal not hold, the sign-in screen is told so by the outcome.
+    const signOut = forgetSignIn(this.store);
+    void this.nav.push(this.homePage, { signOut });
   }
 }

@@ -17,7 +17,7 @@ import { Overlays } from '../shared/overlays';
 import { HomePage } from './home';
 import { RecordingOverlays } from '../shared/testing/recording-overlays';
 import { STORAGE_FAULTS } from '../shared/testing/storage-faults';
-import { SIGN_IN_NOT_KEPT } from '../shared/stored-sign-in';
+import { SIGN_IN_NOT_KEPT, SIGN_OUT_NOT_KEPT } from '../shared/stored-sign-in';
 import { provideScreenTesting } from '../shared/testing/screen-testing';
 
 class TabsStandIn {}
@@ -30,7 +30,10 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve));
 }
 
-function build(prepare: (fakes: FakePlatform) => void = () => undefined) {
+function build(
+  prepare: (fakes: FakePlatform) => void = () => undefined,
+  signOut?: Promise<boolean>,
+) {
   const fakes = createFakePlatform();
   prepare(fakes);
   const overlays = new RecordingOverlays();
@@ -52,6 +55,8 @@ function build(prepare: (fakes: FakePlatform) => void = () => undefined) {
     add: { providers: [{ provide: Overlays, useValue: overlays }] },
   });
   const fixture = TestBed.createComponent(HomePage);
+  // As the screen stack gives a pushed screen its parameters: right after building it.
+  if (signOut) fixture.componentRef.setInput('signOut', signOut);
   const encrypt = (text: string) =>
     Injector.create({ providers: [EncryptService], parent: TestBed.inject(Injector) })
       .get(EncryptService)
@@ -86,6 +91,27 @@ describe('HomePage', () => {
       const { push } = build();
       await settle();
       expect(push).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('pushed by a sign-out', () => {
+    const SIGN_OUT_FAILED = {
+      title: 'Sign Out Failed',
+      subTitle: SIGN_OUT_NOT_KEPT,
+      buttons: ['OK'],
+    };
+
+    it.each<[string, boolean, boolean, (typeof SIGN_OUT_FAILED)[]]>([
+      ['the sign-in is gone', true, false, []],
+      ['a second removal held after this screen read the sign-in', true, true, []],
+      ['the storage would not let go of the sign-in', false, true, [SIGN_OUT_FAILED]],
+    ])('when %s, stays here and says only what failed', async (_case, gone, kept, alerts) => {
+      const { push, overlays } = build((f) => {
+        if (kept) f.store.data.set('user', { user: MEMBER });
+      }, Promise.resolve(gone));
+      await settle();
+      expect(push).not.toHaveBeenCalled();
+      expect(overlays.alerts).toEqual(alerts);
     });
   });
 

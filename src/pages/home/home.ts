@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, input, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -14,7 +14,12 @@ import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { ServiceResult } from '../../providers/trevik-service/trevik-types';
 import { accountRequest } from '../shared/account-request';
 import { Overlays } from '../shared/overlays';
-import { keepSignIn, profileOf, SIGN_IN_NOT_KEPT } from '../shared/stored-sign-in';
+import {
+  keepSignIn,
+  profileOf,
+  SIGN_IN_NOT_KEPT,
+  SIGN_OUT_NOT_KEPT,
+} from '../shared/stored-sign-in';
 
 const MEMBER_ONLY = 'Only member accounts can access this app, not venues, artists or promoters';
 
@@ -26,7 +31,13 @@ const MEMBER_ONLY = 'Only member accounts can access this app, not venues, artis
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })
-export class HomePage {
+export class HomePage implements OnInit {
+  /**
+   * Given when a sign-out pushed this screen: settles with whether the stored sign-in is gone. A
+   * sign-in still found then is one the storage would not let go of, not one to show the tabs for.
+   */
+  readonly signOut = input<Promise<boolean>>();
+
   readonly email = signal<string | undefined>(undefined);
   readonly password = signal<string | undefined>(undefined);
   readonly data = signal<ServiceResult | undefined>(undefined);
@@ -48,10 +59,17 @@ export class HomePage {
     // The store answers an early read once it is ready, so there is no need to wait for it here.
     this.store.get('user').then(
       (user) => {
-        if (user !== null && user !== undefined) void openPage(this.nav, this.tabsPage);
+        const kept = user !== null && user !== undefined;
+        if (kept && this.signOut() === undefined) void openPage(this.nav, this.tabsPage);
       },
       () => undefined,
     );
+  }
+
+  ngOnInit(): void {
+    this.signOut()?.then((gone) => {
+      if (!gone) void this.showAlert('Sign Out Failed', SIGN_OUT_NOT_KEPT, ['OK']);
+    });
   }
 
   ionViewDidEnter(): void {

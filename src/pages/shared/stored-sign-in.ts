@@ -10,6 +10,12 @@ export const REGISTRATION_NOT_KEPT =
   "Your account has been created, but this phone's storage could not be written, so you are " +
   'not signed in yet. Free some space on the phone, then sign in.';
 
+/** A sign-out whose removal of the stored sign-in the storage refused. */
+export const SIGN_OUT_NOT_KEPT =
+  "You are signed out here, but this phone's storage could not be written, so it still keeps " +
+  'your sign-in and the app may open signed in when it next starts. Free some space on the ' +
+  'phone, then sign in and log out again.';
+
 /**
  * The member profile of an accepted sign-in or registration answer, or undefined when it holds
  * none: a sign-in without one could never be read back by the service nor cleared by a forced

@@ -1,5 +1,14 @@
-import { Component, ElementRef, signal, viewChildren } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  forwardRef,
+  inject,
+  signal,
+  viewChildren,
+} from '@angular/core';
 import { IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { TabInView } from '../../app/navigation';
 import { DashboardPage } from '../dashboard/dashboard';
 import { MapPage } from '../map/map';
 import { MyHomePage } from '../my-home/my-home';
@@ -21,8 +30,9 @@ const IMAGES = 'assets/images/';
   imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonLabel],
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
+  providers: [{ provide: TabInView, useExisting: forwardRef(() => TabsPage) }],
 })
-export class TabsPage {
+export class TabsPage implements TabInView {
   readonly tab1Root = DashboardPage;
   readonly tab2Root = TicketsPage;
   readonly tab3Root = MyHomePage;
@@ -40,7 +50,27 @@ export class TabsPage {
   protected readonly opened = signal<ReadonlySet<string>>(new Set([TAB_NAMES[0]]));
 
   private readonly navs = viewChildren(IonNav, { read: ElementRef });
+  /** The same stacks as `navs`, in the same order, as the screens inside them inject them. */
+  private readonly stacks = viewChildren(IonNav);
+  private readonly changeDetector = inject(ChangeDetectorRef);
   private returningTo: string | undefined;
+
+  stack(): IonNav | undefined {
+    const shown = () => this.stacks()[this.navIndex(this.selected())];
+    if (shown() !== undefined) return shown();
+    // A tab first chosen in this very task gets its stack when the view is next checked.
+    this.changeDetector.detectChanges();
+    return shown();
+  }
+
+  /**
+   * A tap on this bar is this container's alone. Without the router, Ionic's tabs select the tab and
+   * let the event bubble on, so a container standing on a tab of another (pushed after a sign-in)
+   * would also switch the outer one, which then hides the tab that holds this container.
+   */
+  protected keepToThisContainer(event: Event): void {
+    event.stopPropagation();
+  }
 
   protected onWillChange(tab: string): void {
     const returning = tab !== this.selected() && this.opened().has(tab);
@@ -57,10 +87,14 @@ export class TabsPage {
     void this.forward(tab, 'ionViewDidEnter');
   }
 
+  private navIndex(tab: string): number {
+    return this.navs().findIndex(
+      (ref) => (ref.nativeElement as HTMLElement).parentElement?.getAttribute('tab') === tab,
+    );
+  }
+
   private async forward(tab: string, lifecycle: string): Promise<void> {
-    const nav = this.navs()
-      .map((ref) => ref.nativeElement as HTMLIonNavElement)
-      .find((element) => element.parentElement?.getAttribute('tab') === tab);
+    const nav = this.navs()[this.navIndex(tab)]?.nativeElement as HTMLIonNavElement | undefined;
     const view = await nav?.getActive();
     view?.element?.dispatchEvent(new CustomEvent(lifecycle, { bubbles: false, cancelable: false }));
   }

@@ -1,7 +1,7 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { Provider, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
-import { HOME_PAGE } from '../../app/navigation';
+import { HOME_PAGE, TabInView } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
 import { HttpAnswer } from '../../platform/http-client';
 import {
@@ -23,7 +23,7 @@ const DATA_TIME_LIMIT_MS = 8_000;
 const MEMBER: MemberProfile = { id: 7, email: 'fan@trevik.test', first_name: 'Ada', type_id: 3 };
 class FakeHome {}
 
-function setup(store?: FakeKeyValueStore) {
+function setup(store?: FakeKeyValueStore, providers: Provider[] = []) {
   const fakes = createFakePlatform();
   if (store) fakes.store = store;
   const nav = { push: vi.fn() };
@@ -47,6 +47,7 @@ function setup(store?: FakeKeyValueStore) {
       { provide: HOME_PAGE, useValue: FakeHome },
       { provide: IonNav, useValue: nav },
       TrevikService,
+      ...providers,
     ],
   });
   return { fakes, nav, service: TestBed.inject(TrevikService) };
@@ -54,6 +55,11 @@ function setup(store?: FakeKeyValueStore) {
 
 function signIn(fakes: FakePlatform, profile: MemberProfile = MEMBER): void {
   fakes.store.data.set('user', { user: profile, token_type: 'none' });
+}
+
+/** The outcome of the sign-out that the pushed sign-in screen was given. */
+function signOutGiven(nav: { push: ReturnType<typeof vi.fn> }): Promise<boolean> {
+  return (nav.push.mock.calls[0][1] as { signOut: Promise<boolean> }).signOut;
 }
 
 /** Lets the unawaited writes and download rejections run. */
@@ -222,8 +228,8 @@ describe('getLoggedInUser', () => {
 });
 
 describe('checkForcedLogout', () => {
-  function signedIn(answer: HttpAnswer = ok({ force_logout: 1 })) {
-    const context = setup();
+  function signedIn(answer: HttpAnswer = ok({ force_logout: 1 }), providers: Provider[] = []) {
+    const context = setup(undefined, providers);
     signIn(context.fakes);
     context.fakes.http.respond(() => answer);
     return context;
@@ -265,12 +271,64 @@ describe('checkForcedLogout', () => {
         userSeenByPushedScreen = await fakes.store.get('user');
       });
       await service.checkForcedLogout();
-      expect(nav.push).toHaveBeenCalledExactlyOnceWith(FakeHome);
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith(FakeHome, {
+        signOut: expect.any(Promise),
+      });
+      await expect(signOutGiven(nav)).resolves.toBe(true);
       await settleBackground();
       expect(userSeenByPushedScreen).toBeNull();
       expect([...fakes.store.data.keys()]).toEqual(['user_7_points', 'user_7_tickets']);
     },
   );
+
+  describe('when the answer lands', () => {
+    const otherTab = { push: vi.fn() };
+    const showing = (stack: unknown): Provider => ({
+      provide: TabInView,
+      useValue: { stack: () => stack },
+    });
+
+    beforeEach(() => otherTab.push.mockReset());
+
+    it('pushes onto its own stack while its tab is still in view', async () => {
+      const own = { push: vi.fn() };
+      const { service } = signedIn(ok({ force_logout: 1 }), [
+        { provide: IonNav, useValue: own },
+        showing(own),
+      ]);
+      await service.checkForcedLogout();
+      expect(own.push).toHaveBeenCalledExactlyOnceWith(FakeHome, expect.anything());
+    });
+
+    it('pushes onto the stack of the tab in view once the member has chosen another', async () => {
+      const { service, nav, fakes } = signedIn(ok({ force_logout: 1 }), [showing(otherTab)]);
+      let removedFirst: unknown = 'not read';
+      otherTab.push.mockImplementation(async () => (removedFirst = await fakes.store.get('user')));
+      await service.checkForcedLogout();
+      expect(otherTab.push).toHaveBeenCalledExactlyOnceWith(FakeHome, {
+        signOut: expect.any(Promise),
+      });
+      expect(nav.push).not.toHaveBeenCalled();
+      await settleBackground();
+      expect(removedFirst).toBeNull();
+    });
+
+    it('pushes onto its own stack outside a tab container', async () => {
+      const { service, nav } = signedIn(ok({ force_logout: 1 }), [showing(undefined)]);
+      await service.checkForcedLogout();
+      expect(nav.push).toHaveBeenCalledOnce();
+    });
+  });
+
+  it('tells the sign-in screen when the storage would not let go of the sign-in', async () => {
+    const { fakes, service, nav } = signedIn();
+    const remove = vi.spyOn(fakes.store, 'remove').mockRejectedValue(new Error('write failed'));
+    await service.checkForcedLogout();
+    expect(nav.push).toHaveBeenCalledOnce();
+    await expect(signOutGiven(nav)).resolves.toBe(false);
+    expect(remove).toHaveBeenCalledTimes(2);
+    expect(await fakes.store.get('user')).not.toBeNull();
+  });
 
   it.each([
     ['force_logout 0', ok({ force_logout: 0 })],

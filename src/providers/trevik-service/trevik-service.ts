@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { HOME_PAGE } from '../../app/navigation';
+import { HOME_PAGE, TabInView } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
 import { DataDirectory } from '../../platform/data-directory';
 import { DeviceInfo } from '../../platform/device-info';
@@ -10,6 +10,7 @@ import { Reachability } from '../../platform/reachability';
 import { nextTask } from '../../platform/next-task';
 import { isWebAddress } from '../../platform/web-address';
 import { fileSafeId } from './file-safe-id';
+import { forgetSignIn } from './sign-out';
 import { completeSiteUrl } from './site-url';
 import {
   DataSource,
@@ -78,6 +79,7 @@ function sameId(a: unknown, b: unknown): boolean {
 @Injectable()
 export class TrevikService {
   private readonly nav = inject(IonNav, { optional: true });
+  private readonly tabInView = inject(TabInView, { optional: true });
   private readonly http = inject(HttpClient);
   private readonly store = inject(KeyValueStore);
   private readonly files = inject(DataDirectory);
@@ -106,9 +108,13 @@ export class TrevikService {
         email: profile.email,
       });
       if (!answer.ok || !isForcedLogout(member(answer.body, 'force_logout'))) return;
-      // Issued before the push: the store applies it before the sign-in screen reads `user`.
-      this.store.remove('user').catch(() => undefined);
-      void this.nav?.push(this.home_page);
+      // Issued before the push: the store applies it before the sign-in screen reads `user`. The
+      // sign-in screen is told whether it held, so a kept sign-in does not send it back to the tabs.
+      const signOut = forgetSignIn(this.store);
+      // The member may have chosen another tab while the answer was on its way: the sign-in screen
+      // goes where they are, not onto a stack out of view whose bar it would then hide.
+      const stack = this.tabInView?.stack() ?? this.nav;
+      void stack?.push(this.home_page, { signOut });
     } catch {
       // A check that cannot be made leaves the device signed in; the next visible screen retries.
     }

@@ -1,0 +1,23 @@
+import { KeyValueStore } from '../../platform/key-value-store';
+
+/**
+ * Removes the stored sign-in and settles with whether it is gone. The first removal is issued during
+ * the call, so a read issued afterwards (the sign-in screen's) is applied after it. A removal the
+ * storage refuses is tried once more, and a last read tells whether the sign-in is still kept.
+ */
+export function forgetSignIn(store: KeyValueStore): Promise<boolean> {
+  return store.remove('user').then(
+    () => true,
+    async () => {
+      try {
+        await store.remove('user');
+        return true;
+      } catch {
+        return store.get('user').then(
+          (user) => user === null || user === undefined,
+          () => false,
+        );
+      }
+    },
+  );
+}
