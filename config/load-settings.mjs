@@ -60,22 +60,13 @@ export function loadSettings(env = process.env) {
     problems.push('TREVIK_PASSWORD_IV must not be the development IV');
   if (production && !/^[A-Za-z0-9_-]{39}$/.test(settings.mapsApiKey))
     problems.push('TREVIK_MAPS_API_KEY must be the 39-character key of the maps vendor');
-  if (
-    !Number.isInteger(settings.httpTimeLimitMs) ||
-    settings.httpTimeLimitMs < 1000 ||
-    settings.httpTimeLimitMs > 120_000
-  )
-    problems.push(
-      'TREVIK_HTTP_TIME_LIMIT_MS must be a whole number of milliseconds, 1000 to 120000',
-    );
-  if (
-    !Number.isInteger(settings.dataTimeLimitMs) ||
-    settings.dataTimeLimitMs < 1000 ||
-    settings.dataTimeLimitMs > 120_000
-  )
-    problems.push(
-      'TREVIK_DATA_TIME_LIMIT_MS must be a whole number of milliseconds, 1000 to 120000',
-    );
+  for (const [name, value] of [
+    ['TREVIK_HTTP_TIME_LIMIT_MS', settings.httpTimeLimitMs],
+    ['TREVIK_DATA_TIME_LIMIT_MS', settings.dataTimeLimitMs],
+  ]) {
+    if (!Number.isInteger(value) || value < 1000 || value > 120_000)
+      problems.push(`${name} must be a whole number of milliseconds, 1000 to 120000`);
+  }
   if (!PROVIDERS.includes(settings.placesProvider))
     problems.push(`TREVIK_PLACES_PROVIDER must be one of ${PROVIDERS.join(', ')}`);
   return { settings, problems, development };

@@ -25,6 +25,7 @@ import {
   loadsOf,
   memberWithData,
   MODES,
+  NO_USABLE_ANSWER,
   openTicketsTab,
   settleOn,
   TICKET_ENDPOINTS,
@@ -73,19 +74,6 @@ async function eachMode(
   expect(failed).toEqual([]);
 }
 
-/**
- * Faults that bring nothing usable (an answer late, an error page, a cut or empty body, none at
- * all): while they are on, the member must go on seeing the last good values.
- */
-const NO_USABLE_ANSWER = new Set([
-  'delay:1500',
-  'status:500',
-  'status:429',
-  'truncated-json',
-  'empty-body',
-  'reset',
-  'hang',
-]);
 /** How soon the kept values are in view once the screen is: no wait for any answer. */
 const KEPT_AT_ONCE_MS = 2_000;
 
@@ -264,7 +252,7 @@ test.describe('the app under server faults', () => {
 
     await eachMode(testInfo, 'dashboard', context, who, async (mode) => {
       await setFaults(BASE_URL, DASHBOARD_ENDPOINTS, { mode, email: who.email });
-      const floor = NO_USABLE_ANSWER.has(mode);
+      const floor = NO_USABLE_ANSWER.includes(mode);
       for (let load = 1; load <= loadsOf(mode, 'dashboard'); load++) {
         await reloadSignedIn(page, who);
         const figures = () => dashboardFigures(page);
@@ -324,7 +312,7 @@ test.describe('the app under server faults', () => {
 
     await eachMode(testInfo, 'My Tickets', context, who, async (mode) => {
       await setFaults(BASE_URL, TICKET_ENDPOINTS, { mode, email: who.email });
-      const floor = NO_USABLE_ANSWER.has(mode);
+      const floor = NO_USABLE_ANSWER.includes(mode);
       for (let load = 1; load <= loadsOf(mode, 'My Tickets'); load++) {
         await reloadSignedIn(page, who);
         await openTicketsTab(page);
@@ -392,7 +380,7 @@ test.describe('the app under server faults', () => {
       await setFaults(BASE_URL, TICKET_ENDPOINTS, { mode, email: who.email });
       await page.locator('page-tickets').getByText(GOOD_TICKETS[0]).first().click();
       await expect(page.locator('page-ticket').locator('visible=true')).toHaveCount(1);
-      const floor = NO_USABLE_ANSWER.has(mode);
+      const floor = NO_USABLE_ANSWER.includes(mode);
       const door = async () => [
         (await barcode.innerText().catch(() => '')).trim(),
         await imageLoads(page, 'page-ticket img.qr'),
@@ -517,7 +505,7 @@ test.describe('the app under server faults', () => {
             const shown = await badge(page, tab.page);
             return shown !== '' && badges.has(shown);
           };
-          if (NO_USABLE_ANSWER.has(mode) && !(await turnsTrue(keptBadge, KEPT_AT_ONCE_MS))) {
+          if (NO_USABLE_ANSWER.includes(mode) && !(await turnsTrue(keptBadge, KEPT_AT_ONCE_MS))) {
             return variant(
               `while the fault is on, the badge shows "${await badge(page, tab.page)}"`,
               load,
@@ -525,7 +513,7 @@ test.describe('the app under server faults', () => {
           }
           const online = await troubleAfter(page, watch, traffic);
           if (online) return variant(online, load);
-          if (NO_USABLE_ANSWER.has(mode) && !(await keptBadge())) {
+          if (NO_USABLE_ANSWER.includes(mode) && !(await keptBadge())) {
             return variant(
               `once the fault played out, the badge shows "${await badge(page, tab.page)}"`,
               load,

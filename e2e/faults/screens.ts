@@ -4,8 +4,11 @@ import { admin, expectTabs, newMember, signIn, storedKeys } from '../support';
 /** The app's time limit for a member API request in the browser-test build. */
 export const TIME_LIMIT_MS = Number(process.env['TREVIK_HTTP_TIME_LIMIT_MS'] || 4000);
 
-/** Every mode tried; answers that replace a cache legitimately come last. */
-export const MODES = [
+/**
+ * Modes that bring nothing usable (an answer late, an error page, a cut or empty body, none at
+ * all): while they are on, the member must go on seeing the last good values.
+ */
+export const NO_USABLE_ANSWER: readonly string[] = [
   'delay:1500',
   'status:500',
   'status:429',
@@ -13,11 +16,10 @@ export const MODES = [
   'empty-body',
   'reset',
   'hang',
-  'wrong-types',
-  'hostile-ids',
-  'hostile-texts',
-  'huge',
 ];
+
+/** Every mode tried; answers that replace a cache legitimately come last. */
+export const MODES = [...NO_USABLE_ANSWER, 'wrong-types', 'hostile-ids', 'hostile-texts', 'huge'];
 
 /**
  * Modes whose answers vary from one request to the next: the n-th request of a fault gets the
