@@ -963,3 +963,36 @@ describe('the kept copy is the floor of every data operation', () => {
     expect(fakes.http.limits).toEqual([undefined, undefined]);
   });
 });
+
+describe('the kept ticket list', () => {
+  it('is parsed once per kept text, and again once the text has changed', async () => {
+    const { fakes, service } = setup();
+    signIn(fakes);
+    const list = (id: number) =>
+      JSON.stringify([{ id, event_data: { local_date: {} }, venue_data: {}, barcode: `B${id}` }]);
+    fakes.store.data.set('user_7_tickets', list(1));
+    fakes.network.online = false;
+    const parse = vi.spyOn(JSON, 'parse');
+    await service.getTicket(1);
+    await service.getTicket(1);
+    await expect(service.getTickets()).resolves.toHaveLength(1);
+    expect(parse).toHaveBeenCalledTimes(1);
+
+    fakes.store.data.set('user_7_tickets', list(2));
+    await expect(service.getTicket(2)).resolves.toMatchObject({ barcode: 'B2' });
+    expect(parse).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands each screen a ticket of its own', async () => {
+    const { fakes, service } = setup();
+    signIn(fakes);
+    fakes.store.data.set(
+      'user_7_tickets',
+      JSON.stringify([{ id: 1, event_data: { name: 'Kept' }, venue_data: {} }]),
+    );
+    fakes.network.online = false;
+    const first = (await service.getTicket(1)) as TicketRecord;
+    first.event_data.name = 'changed by a screen';
+    await expect(service.getTicket(1)).resolves.toMatchObject({ event_data: { name: 'Kept' } });
+  });
+});

@@ -10,6 +10,7 @@ import { Reachability } from '../../platform/reachability';
 import { nextTask } from '../../platform/next-task';
 import { isWebAddress } from '../../platform/web-address';
 import { fileSafeId } from './file-safe-id';
+import { KeptTicketLists } from './kept-ticket-lists';
 import { forgetSignIn } from './sign-out';
 import { completeSiteUrl } from './site-url';
 import {
@@ -90,6 +91,7 @@ export class TrevikService {
   private readonly network = inject(Reachability);
   private readonly siteBaseUrl = inject(SETTINGS).siteBaseUrl;
   private readonly dataTimeLimitMs = inject(SETTINGS).dataTimeLimitMs;
+  private readonly keptLists = inject(KeptTicketLists);
 
   async getLoggedInUser(): Promise<MemberProfile | undefined> {
     return this.storedProfile();
@@ -202,8 +204,11 @@ export class TrevikService {
     id: number | string | undefined,
     watch?: KeptFirst<TicketRecord>,
   ): Promise<TicketRecord | ServiceResult | undefined> {
-    const find = (list: TicketRecord[] | undefined) =>
-      list?.find((record) => isRecord(record) && sameId(record.id, id));
+    const find = (list: TicketRecord[] | undefined) => {
+      const record = list?.find((entry) => isRecord(entry) && sameId(entry.id, id));
+      // One record of a kept list shared between calls: the screen gets a copy of its own.
+      return record === undefined ? undefined : structuredClone(record);
+    };
     const list = await this.tickets(this.network.online, {
       kept: watch?.kept && ((kept) => watch.kept?.(find(kept))),
       settled: watch?.settled,
@@ -387,18 +392,24 @@ export class TrevikService {
     const key = `user_${String(profile.id)}_tickets`;
     const memberFile = fileSafeId(profile.id);
     const fileOf = (record: TicketRecord) => `${memberFile}_ticket_${fileSafeId(record.id)}`;
-    /** The kept list, every picture and QR code pointing at the kept files. */
-    const keptList = async () => {
-      const list = this.cachedTickets(await this.kept(key));
-      for (const record of list ?? []) {
-        if (!isRecord(record)) continue;
-        if (isRecord(record.event_data)) {
-          record.event_data.thumbnail_src = this.files.fileAddress(fileOf(record));
-        }
-        record.qr_code = this.files.fileAddress(`${fileOf(record)}_qr`);
-      }
-      return list;
-    };
+    /**
+     * The kept list, every picture and QR code pointing at the kept files; parsed once per kept
+     * text, so its records are shared between calls and are not to be changed.
+     */
+    const keptList = async () =>
+      this.keptLists
+        .get(key, await this.kept(key), (text) => {
+          const list = this.cachedTickets(text);
+          for (const record of list ?? []) {
+            if (!isRecord(record)) continue;
+            if (isRecord(record.event_data)) {
+              record.event_data.thumbnail_src = this.files.fileAddress(fileOf(record));
+            }
+            record.qr_code = this.files.fileAddress(`${fileOf(record)}_qr`);
+          }
+          return list;
+        })
+        ?.slice();
     if (!online) return this.fromKept(keptList(), key, 'offline', watch);
 
     const { answer, kept } = await this.dataRequest(
