@@ -73,7 +73,10 @@ function member(db: Db, email: string) {
 
 function open(): Db {
   const { options } = settingsFromEnv();
-  return openDatabase(options.databasePath, { demoPassword: options.demoPassword });
+  return openDatabase(options.databasePath, {
+    demoPassword: options.demoPassword,
+    demoAccounts: !options.production,
+  });
 }
 
 async function serve(): Promise<void> {
@@ -205,19 +208,22 @@ function addTicket(args: string[]): void {
       | { id: number }
       | undefined;
     if (!venue) throw new CommandError('The database holds no venue');
-    const id = db.transaction(() => {
-      const eventId = findOrCreateEvent(db, {
-        venueId: venue.id,
-        name: o['event-name'].trim(),
-        startsAt: start,
-      });
-      return createTicket(db, {
-        memberId: found.id,
-        eventId,
-        quantity,
-        totalPence: Math.round(Number(price) * 100),
-      });
-    })();
+    // IMMEDIATE: it looks the event up before it writes, beside a server that writes too.
+    const id = db
+      .transaction(() => {
+        const eventId = findOrCreateEvent(db, {
+          venueId: venue.id,
+          name: o['event-name'].trim(),
+          startsAt: start,
+        });
+        return createTicket(db, {
+          memberId: found.id,
+          eventId,
+          quantity,
+          totalPence: Math.round(Number(price) * 100),
+        });
+      })
+      .immediate();
     console.log(id);
   } finally {
     db.close();

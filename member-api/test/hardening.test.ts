@@ -4,7 +4,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encrypt, post, registerFan, tempDir, testServer, uniqueEmail } from './helpers';
+import { encrypt, pairOf, post, registerFan, tempDir, testServer, uniqueEmail } from './helpers';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CLI = path.join(ROOT, 'member-api', 'src', 'cli.ts');
@@ -37,12 +37,10 @@ describe('attempt limit', () => {
     },
   );
 
-  it('leaves the member data routes alone', async () => {
+  it('leaves the member data routes to their own limit', async () => {
     const fan = await registerFan(server.app);
     for (let i = 0; i < 6; i++)
-      expect(
-        (await post(server.app, '/user-points', { user_id: fan.id, email: fan.email })).status,
-      ).toBe(200);
+      expect((await post(server.app, '/user-points', pairOf(fan))).status).toBe(200);
   });
 });
 
