@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { constants, type Http2Stream } from 'node:http2';
 
 /**
  * A client that sends its body a byte at a time would hold its connection (and, over HTTP/2, a
@@ -10,11 +11,15 @@ export function limitBodyTime(app: FastifyInstance, ms: number): void {
     const raw = request.raw;
     if (raw.complete) return;
     const timer = setTimeout(() => {
-      if (!raw.complete) raw.destroy();
+      if (raw.complete) return;
+      // An HTTP/2 request's own destroy leaves its stream open: the stream is reset instead.
+      const stream = (raw as { stream?: Http2Stream }).stream;
+      if (stream) stream.close(constants.NGHTTP2_CANCEL);
+      else raw.destroy();
     }, ms);
     const stop = () => clearTimeout(timer);
+    // Not the request's own 'close': an HTTP/2 request emits it before its body has come.
     raw.once('end', stop);
-    raw.once('close', stop);
     reply.raw.once('close', stop);
   });
 }

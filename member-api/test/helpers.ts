@@ -33,8 +33,9 @@ export function serverOptions(dir: string, overrides: Partial<ServerOptions> = {
     siteBaseUrl: SITE,
     appDir: path.join(dir, 'no-app'),
     logRequests: false,
-    // Tests sign in far more often than a member could; the limit has its own test.
+    // Tests sign in and ask far more often than a member could; the limits have their own tests.
     rateLimit: 1000,
+    dataRateLimit: 100_000,
     ...overrides,
   };
 }
