@@ -130,7 +130,7 @@ ALTER TABLE members ADD COLUMN picture_token TEXT NOT NULL DEFAULT '';
 `;
 
 /** Each step upgrades a file of the version before it; a file's version is how many it has had. */
-const STEPS: ((db: Db) => void)[] = [
+export const SCHEMA_STEPS: ((db: Db) => void)[] = [
   (db) => db.exec(SCHEMA),
   (db) => {
     db.exec(SESSIONS);
@@ -157,20 +157,20 @@ export function openDatabase(file: string, options: OpenOptions): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   const version = () => db.pragma('user_version', { simple: true }) as number;
-  if (version() < STEPS.length) {
+  if (version() < SCHEMA_STEPS.length) {
     // IMMEDIATE takes the write lock first, so a server and a command line opening a file
     // together cannot both upgrade it.
     db.transaction(() => {
       const from = version();
-      if (from >= STEPS.length) return;
-      for (const step of STEPS.slice(from)) step(db);
+      if (from >= SCHEMA_STEPS.length) return;
+      for (const step of SCHEMA_STEPS.slice(from)) step(db);
       if (from === 0)
         seed(db, {
           demoPassword: options.demoPassword,
           now: options.now ?? new Date(),
           demoAccounts: options.demoAccounts ?? true,
         });
-      db.pragma(`user_version = ${STEPS.length}`);
+      db.pragma(`user_version = ${SCHEMA_STEPS.length}`);
     }).immediate();
   }
   return db;
