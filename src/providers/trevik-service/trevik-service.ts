@@ -36,6 +36,15 @@ function requestBody(members: Body): Body {
   return body;
 }
 
+/**
+ * The body of a call about the member, with the stored sign-in's own session token last, when it
+ * holds one. The website's answers carry none, and then the body is exactly the described one.
+ */
+function withSessionToken(stored: unknown, members: Body): Body {
+  const token = member(stored, 'session_token');
+  return typeof token === 'string' && token !== '' ? { ...members, session_token: token } : members;
+}
+
 function isRecord(value: unknown): value is Body {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -88,15 +97,15 @@ export class TrevikService {
   /** Started, not awaited, by the tab screens; the promise is for tests. */
   async checkForcedLogout(): Promise<void> {
     try {
-      const profile = await this.storedProfile();
+      const stored = await this.storedSignIn();
+      const profile = stored?.user;
       if (!profile || !this.network.online) return;
       const uuid = this.device.details.uuid;
       if (!uuid) return;
-      const answer = await this.post('/check-device', {
-        uuid,
-        user_id: profile.id,
-        email: profile.email,
-      });
+      const answer = await this.post(
+        '/check-device',
+        withSessionToken(stored, { uuid, user_id: profile.id, email: profile.email }),
+      );
       if (!answer.ok || !isForcedLogout(member(answer.body, 'force_logout'))) return;
       // Issued before the push: the store applies it before the sign-in screen reads `user`.
       this.store.remove('user').catch(() => undefined);
@@ -187,10 +196,15 @@ export class TrevikService {
 
   /** The stored member; a store that cannot be read counts as nobody signed in. */
   private async storedProfile(): Promise<MemberProfile | undefined> {
+    return (await this.storedSignIn())?.user;
+  }
+
+  /** The stored sign-in, when it holds a member profile. */
+  private async storedSignIn(): Promise<StoredUser | undefined> {
     try {
       await this.store.ready();
-      const profile = member(await this.store.get<StoredUser>('user'), 'user');
-      return isRecord(profile) ? (profile as MemberProfile) : undefined;
+      const stored = await this.store.get<StoredUser>('user');
+      return stored && isRecord(member(stored, 'user')) ? stored : undefined;
     } catch {
       return undefined;
     }
@@ -233,12 +247,16 @@ export class TrevikService {
 
   private async count(path: string, field: string, keyName: string): Promise<unknown> {
     const online = this.network.online;
-    const profile = await this.storedProfile();
+    const stored = await this.storedSignIn();
+    const profile = stored?.user;
     if (!profile) return undefined;
     const key = `user_${String(profile.id)}_${keyName}`;
     if (!online) return this.kept(key);
 
-    const answer = await this.post(path, { user_id: profile.id, email: profile.email });
+    const answer = await this.post(
+      path,
+      withSessionToken(stored, { user_id: profile.id, email: profile.email }),
+    );
     if (!answer.ok) return answer.body;
     const value = member(answer.body, field);
     if (isFigure(value)) this.keep(key, value);
@@ -247,12 +265,13 @@ export class TrevikService {
 
   private async picture(path: string, field: string, suffix: string): Promise<unknown> {
     const online = this.network.online;
-    const profile = await this.storedProfile();
+    const stored = await this.storedSignIn();
+    const profile = stored?.user;
     if (!profile) return undefined;
     const file = `${fileSafeId(profile.id)}_${suffix}`;
     if (!online) return this.files.dataDirectory + file;
 
-    const answer = await this.post(path, { user_id: profile.id });
+    const answer = await this.post(path, withSessionToken(stored, { user_id: profile.id }));
     if (!answer.ok) return answer.body;
     const src = member(answer.body, field);
     // No picture to show: nothing to download (an empty path would fetch the site's home page
@@ -264,7 +283,8 @@ export class TrevikService {
   }
 
   private async tickets(online: boolean): Promise<TicketRecord[] | ServiceResult | undefined> {
-    const profile = await this.storedProfile();
+    const stored = await this.storedSignIn();
+    const profile = stored?.user;
     if (!profile) return undefined;
     const key = `user_${String(profile.id)}_tickets`;
     const memberFile = fileSafeId(profile.id);
@@ -282,7 +302,10 @@ export class TrevikService {
       return list;
     }
 
-    const answer = await this.post('/user-tickets', { user_id: profile.id, email: profile.email });
+    const answer = await this.post(
+      '/user-tickets',
+      withSessionToken(stored, { user_id: profile.id, email: profile.email }),
+    );
     if (!answer.ok) return answer.body as ServiceResult;
     const list = member(answer.body, 'tickets');
     if (!Array.isArray(list)) return undefined;
