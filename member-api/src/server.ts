@@ -97,8 +97,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     : Fastify(settings);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
-  // Node's own limits cover plain HTTP/1.1; this one also covers HTTP/2 streams and TLS.
-  limitBodyTime(app, timeLimit);
+  const delay = options.requestDelayMs ?? 0;
+  // Node's own limits cover plain HTTP/1.1; this one also covers HTTP/2 streams and TLS. The
+  // delay setting holds a request before its body is read, so it is not the client's time.
+  limitBodyTime(app, timeLimit + delay);
 
   const context: ApiContext = {
     db,
@@ -116,7 +118,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
   }
 
-  const delay = options.requestDelayMs ?? 0;
   if (delay > 0) {
     app.addHook('onRequest', async (request) => {
       if (request.url.startsWith('/api/v1/')) await pause(delay);
