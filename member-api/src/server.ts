@@ -95,6 +95,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         https: { allowHTTP1: true, ...options.tls },
       }) as unknown as FastifyInstance)
     : Fastify(settings);
+  if (options.tls) {
+    // HTTP/1.1 over TLS is served by the HTTP/2 server, which keeps Node's own defaults (a minute
+    // for headers, five for a request) whatever Fastify is told; they are set here instead.
+    Object.assign(app.server, {
+      headersTimeout: timeLimit,
+      requestTimeout: timeLimit,
+      connectionsCheckingInterval: settings.http.connectionsCheckingInterval,
+    });
+  }
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
   const delay = options.requestDelayMs ?? 0;

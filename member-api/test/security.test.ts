@@ -291,6 +291,16 @@ describe("the website's sign-in page", () => {
   });
 });
 
+/** The part of a request a slow client drips: what comes first, then the byte it repeats. */
+const SLOW_PARTS: [string, string, string][] = [
+  [
+    'a body',
+    'POST /api/v1/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{',
+    ' ',
+  ],
+  ['the headers', 'POST /api/v1/login HTTP/1.1\r\nHost: x\r\nX-Slow: ', 'a'],
+];
+
 /** A raw connection that sends a request's first part, then one byte at a time. */
 function dripping(
   socket: Socket,
@@ -326,14 +336,7 @@ describe('slow clients are cut off', () => {
   });
   afterAll(() => slow.close());
 
-  it.each([
-    [
-      'a body',
-      'POST /api/v1/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{',
-      ' ',
-    ],
-    ['the headers', 'POST /api/v1/login HTTP/1.1\r\nHost: x\r\nX-Slow: ', 'a'],
-  ])('%s sent a byte at a time over HTTP/1.1', async (_case, head, drip) => {
+  it.each(SLOW_PARTS)('%s sent a byte at a time over HTTP/1.1', async (_case, head, drip) => {
     const socket = connectTcp(port, '127.0.0.1');
     const { closedAfterMs } = await dripping(socket, head, drip);
     expect(closedAfterMs).toBeLessThan(8_000);
@@ -377,7 +380,7 @@ describe.skipIf(!hasOpenssl())('slow clients over TLS are cut off', () => {
     files.remove();
   });
 
-  it('an HTTP/1.1 body sent a byte at a time', async () => {
+  it.each(SLOW_PARTS)('%s sent a byte at a time over HTTP/1.1', async (_case, head, drip) => {
     const socket = connectTls({
       port,
       host: '127.0.0.1',
@@ -385,11 +388,7 @@ describe.skipIf(!hasOpenssl())('slow clients over TLS are cut off', () => {
       ALPNProtocols: ['http/1.1'],
     });
     await new Promise((resolve) => socket.once('secureConnect', resolve));
-    const { closedAfterMs } = await dripping(
-      socket as unknown as Socket,
-      'POST /api/v1/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{',
-      ' ',
-    );
+    const { closedAfterMs } = await dripping(socket as unknown as Socket, head, drip);
     expect(closedAfterMs).toBeLessThan(8_000);
   });
 
