@@ -10,6 +10,7 @@ module.exports = tseslint.config(
       '.angular/**',
       'node_modules/**',
       'src/app/settings.generated.ts',
+      'src/index.generated.html',
       'public/**',
     ],
   },

@@ -54,9 +54,11 @@ export function loadSettings(env = process.env) {
     problems.push('TREVIK_PASSWORD_KEY must be 64 hexadecimal digits');
   if (!HEX_IV.test(settings.passwordIv))
     problems.push('TREVIK_PASSWORD_IV must be 32 hexadecimal digits');
-  if (production && settings.passwordKey === development.passwordKey)
+  // Hexadecimal reads the same in either case: the development key in capitals is still it.
+  const same = (a, b) => a.toLowerCase() === b.toLowerCase();
+  if (production && same(settings.passwordKey, development.passwordKey))
     problems.push('TREVIK_PASSWORD_KEY must not be the development key');
-  if (production && settings.passwordIv === development.passwordIv)
+  if (production && same(settings.passwordIv, development.passwordIv))
     problems.push('TREVIK_PASSWORD_IV must not be the development IV');
   if (production && !/^[A-Za-z0-9_-]{39}$/.test(settings.mapsApiKey))
     problems.push('TREVIK_MAPS_API_KEY must be the 39-character key of the maps vendor');

@@ -57,8 +57,10 @@ export default defineConfig({
       MEMBER_API_DB: E2E_DB,
       MEMBER_API_APP_DIR: path.join(ROOT, E2E_APP_OUTPUT, 'browser'),
       TREVIK_SITE_BASE_URL: BASE_URL,
-      // The suite signs in many times from one address and sets faults through /_faults.
+      // The suite signs in and loads screens many times from one address, and sets faults
+      // through /_faults.
       MEMBER_API_RATE_LIMIT: '1000',
+      MEMBER_API_DATA_RATE_LIMIT: '100000',
       MEMBER_API_FAULTS: '1',
     },
   },

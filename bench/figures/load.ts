@@ -40,10 +40,27 @@ async function load(url: string, body: unknown): Promise<autocannon.Result> {
   });
 }
 
+/** The session token a sign-in answers, which every call about the member brings back. */
+async function sessionToken(api: string, email: string, password: string): Promise<string> {
+  const answer = await fetch(`${api}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: encrypted(password), uuid: 'bench-wallet' }),
+  });
+  const body = (await answer.json()) as { session_token?: string };
+  if (!answer.ok || !body.session_token) throw new Error(`/login answered ${answer.status}`);
+  return body.session_token;
+}
+
 export async function loadFigures(results: Results, api: string, seeded: Seeded): Promise<void> {
   const who = seeded.wallets[1000];
+  const token = await sessionToken(api, who.email, who.password);
   const cases: [string, string, unknown][] = [
-    [`/user-tickets (1,000 tickets)`, '/user-tickets', { user_id: who.id, email: who.email }],
+    [
+      `/user-tickets (1,000 tickets)`,
+      '/user-tickets',
+      { user_id: who.id, email: who.email, session_token: token },
+    ],
     [
       '/login',
       '/login',

@@ -47,8 +47,9 @@ export async function startServer(setup: ServerSetup): Promise<RunningServer> {
       MEMBER_API_DB: setup.db,
       MEMBER_API_APP_DIR: setup.appDir,
       TREVIK_SITE_BASE_URL: setup.site,
-      // Sign-ins of the benchmark come faster than a person's.
+      // Sign-ins and loads of the benchmark come faster than a person's.
       MEMBER_API_RATE_LIMIT: '100000',
+      MEMBER_API_DATA_RATE_LIMIT: '100000',
       ...setup.env,
     },
   });

@@ -23,7 +23,7 @@ import { placeIndex } from './places';
 import { DEMO_ACCOUNTS } from './seed';
 import { buildServer } from './server';
 import { settingsFromEnv } from './settings';
-import { createTicket, findOrCreateEvent, parseLocalDateTime } from './tickets';
+import { addTicket, parseLocalDateTime } from './tickets';
 
 const USAGE = `Usage: npm run member-api -- <command> [options]
 
@@ -73,7 +73,10 @@ function member(db: Db, email: string) {
 
 function open(): Db {
   const { options } = settingsFromEnv();
-  return openDatabase(options.databasePath, { demoPassword: options.demoPassword });
+  return openDatabase(options.databasePath, {
+    demoPassword: options.demoPassword,
+    demoAccounts: !options.production,
+  });
 }
 
 async function serve(): Promise<void> {
@@ -184,7 +187,7 @@ function listResets(args: string[]): void {
   }
 }
 
-function addTicket(args: string[]): void {
+function addTicketCommand(args: string[]): void {
   const o = parse(
     args,
     ['email', 'event-name', 'start', 'quantity', 'total-price'],
@@ -201,23 +204,14 @@ function addTicket(args: string[]): void {
   const db = open();
   try {
     const found = member(db, o['email']);
-    const venue = db.prepare('SELECT id FROM venues ORDER BY id LIMIT 1').get() as
-      | { id: number }
-      | undefined;
-    if (!venue) throw new CommandError('The database holds no venue');
-    const id = db.transaction(() => {
-      const eventId = findOrCreateEvent(db, {
-        venueId: venue.id,
-        name: o['event-name'].trim(),
-        startsAt: start,
-      });
-      return createTicket(db, {
-        memberId: found.id,
-        eventId,
-        quantity,
-        totalPence: Math.round(Number(price) * 100),
-      });
-    })();
+    const id = addTicket(db, {
+      memberId: found.id,
+      eventName: o['event-name'].trim(),
+      startsAt: start,
+      quantity,
+      totalPence: Math.round(Number(price) * 100),
+    });
+    if (id === null) throw new CommandError('The database holds no venue');
     console.log(id);
   } finally {
     db.close();
@@ -307,7 +301,7 @@ const COMMANDS: Record<string, (args: string[]) => void | Promise<void>> = {
   'add-member': addMember,
   'force-logout': forceLogout,
   'list-resets': listResets,
-  'add-ticket': addTicket,
+  'add-ticket': addTicketCommand,
   'set-figures': setFiguresCommand,
   fault: faultCommand,
 };

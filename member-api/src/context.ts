@@ -1,3 +1,4 @@
+import type { onRequestAsyncHookHandler } from 'fastify';
 import type { Db } from './database';
 import type { CipherSettings } from './passwords';
 
@@ -7,3 +8,6 @@ export interface ApiContext extends CipherSettings {
   /** The public address of the site, no trailing slash; full addresses are built on it. */
   siteBaseUrl: string;
 }
+
+/** A request limit per client address, shared by every route that runs it. */
+export type RouteLimit = onRequestAsyncHookHandler;

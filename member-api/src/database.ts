@@ -1,11 +1,10 @@
 import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { seed } from './seed';
 
 export type Db = Database.Database;
-
-const SCHEMA_VERSION = 1;
 
 const SCHEMA = `
 CREATE TABLE account_types (
@@ -109,10 +108,44 @@ CREATE TABLE notifications (
 CREATE INDEX notifications_member ON notifications (member_id, read_at);
 `;
 
+/** A random name part that nobody can guess, for addresses that must not be found by counting. */
+export function unguessable(): string {
+  return randomBytes(12).toString('hex');
+}
+
+// Sign-ins the stand-in hands out, and unguessable picture addresses. Only a hash of each token
+// is kept: a copy of the file signs nobody in.
+const SESSIONS = `
+CREATE TABLE sessions (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  -- The device the token was given to; a registration's token learns it at its first check.
+  uuid TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX sessions_member ON sessions (member_id);
+CREATE INDEX sessions_device ON sessions (uuid);
+ALTER TABLE members ADD COLUMN picture_token TEXT NOT NULL DEFAULT '';
+`;
+
+/** Each step upgrades a file of the version before it; a file's version is how many it has had. */
+export const SCHEMA_STEPS: ((db: Db) => void)[] = [
+  (db) => db.exec(SCHEMA),
+  (db) => {
+    db.exec(SESSIONS);
+    const give = db.prepare('UPDATE members SET picture_token = ? WHERE id = ?');
+    for (const { id } of db.prepare('SELECT id FROM members').all() as { id: number }[])
+      give.run(unguessable(), id);
+  },
+];
+
 export interface OpenOptions {
   demoPassword: string;
   /** The moment the seed's past and upcoming events are placed around. */
   now?: Date;
+  /** The seeded accounts with their published password; never on a production server. */
+  demoAccounts?: boolean;
 }
 
 /** Opens (creating and seeding on first use) the database file; later opens keep what is there. */
@@ -124,14 +157,20 @@ export function openDatabase(file: string, options: OpenOptions): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   const version = () => db.pragma('user_version', { simple: true }) as number;
-  if (version() < SCHEMA_VERSION) {
-    // IMMEDIATE takes the write lock first, so a server and a command line opening a new file
-    // together cannot both create the schema.
+  if (version() < SCHEMA_STEPS.length) {
+    // IMMEDIATE takes the write lock first, so a server and a command line opening a file
+    // together cannot both upgrade it.
     db.transaction(() => {
-      if (version() >= SCHEMA_VERSION) return;
-      db.exec(SCHEMA);
-      seed(db, options.demoPassword, options.now ?? new Date());
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      const from = version();
+      if (from >= SCHEMA_STEPS.length) return;
+      for (const step of SCHEMA_STEPS.slice(from)) step(db);
+      if (from === 0)
+        seed(db, {
+          demoPassword: options.demoPassword,
+          now: options.now ?? new Date(),
+          demoAccounts: options.demoAccounts ?? true,
+        });
+      db.pragma(`user_version = ${SCHEMA_STEPS.length}`);
     }).immediate();
   }
   return db;

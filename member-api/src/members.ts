@@ -1,4 +1,4 @@
-import { timestamp, type Db } from './database';
+import { timestamp, unguessable, type Db } from './database';
 
 /** Account types as the website numbers them; only fans may use the app. */
 export const ACCOUNT_TYPES = { artist: 2, fan: 3, venue: 4, promoter: 5 } as const;
@@ -20,6 +20,7 @@ export interface MemberRow {
   artist_follow_count: number;
   artist_seen_count: number;
   venue_connected_count: number;
+  picture_token: string;
   created_at: string;
   updated_at: string;
 }
@@ -67,8 +68,8 @@ export function createMember(db: Db, member: NewMember): number {
   const result = db
     .prepare(
       `INSERT INTO members (email, password_hash, first_name, last_name, type_id, location, lat, lng,
-         city, country, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         city, country, picture_token, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       member.email.trim(),
@@ -81,10 +82,31 @@ export function createMember(db: Db, member: NewMember): number {
       member.lng ?? null,
       member.city ?? '',
       member.country ?? '',
+      unguessable(),
       now,
       now,
     );
   return Number(result.lastInsertRowid);
+}
+
+/**
+ * A member's profile or banner picture, relative to the site. The name carries a random part: the
+ * picture shows the member's initials, which nobody may read by counting ids.
+ */
+export function picturePath(
+  member: { id: number; picture_token: string },
+  folder: 'profiles' | 'heroes',
+): string {
+  return `media/${folder}/${member.id}-${member.picture_token}.svg`;
+}
+
+/** The member whose picture a file name names, when its random part is right. */
+export function findMemberByPicture(db: Db, file: string): MemberRow | undefined {
+  const match = /^(\d{1,15})-([0-9a-f]{24})\.svg$/.exec(file);
+  if (!match) return undefined;
+  return db
+    .prepare('SELECT * FROM members WHERE id = ? AND picture_token = ?')
+    .get(Number(match[1]), match[2]) as MemberRow | undefined;
 }
 
 export function isUniqueViolation(error: unknown): boolean {
@@ -109,7 +131,7 @@ export function storedUser(member: MemberRow) {
       lng: member.lng,
       city: member.city,
       country: member.country,
-      profile_image_src: `media/profiles/${member.id}.svg`,
+      profile_image_src: picturePath(member, 'profiles'),
       created_at: member.created_at,
       updated_at: member.updated_at,
     },
@@ -147,6 +169,7 @@ const NOTICES = [
 
 /** Sets the member's figures; the notification figure adds or marks read unread notifications. */
 export function setFigures(db: Db, memberId: number, figures: Figures): void {
+  // IMMEDIATE: it reads before it writes, and a read snapshot cannot wait for another writer.
   db.transaction(() => {
     const now = timestamp();
     for (const [name, column] of Object.entries(FIGURE_COLUMNS)) {
@@ -176,5 +199,5 @@ export function setFigures(db: Db, memberId: number, figures: Figures): void {
            ORDER BY created_at, id LIMIT ?)`,
       ).run(now, memberId, unread - figures.notifications);
     }
-  })();
+  }).immediate();
 }

@@ -36,6 +36,33 @@ export function decryptPassword(
   }
 }
 
+/**
+ * Hashes share libuv's four worker threads with file reads and compression. Two at a time leave
+ * the others free, so a flood of password guesses slows the guesses, not every other answer.
+ */
+export const HASHES_AT_ONCE = 2;
+let hashing = 0;
+const waiting: (() => void)[] = [];
+
+/** Runs the hash once fewer than HASHES_AT_ONCE are under way; the rest wait their turn. */
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  // A finished hash hands its place straight to the next in line, so none can slip in between.
+  if (hashing >= HASHES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  else hashing++;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else hashing--;
+  }
+}
+
+/** How many hashes run and wait now; for tests. */
+export function hashLoad(): { running: number; waiting: number } {
+  return { running: hashing, waiting: waiting.length };
+}
+
 function scryptAsync(
   password: string,
   salt: Buffer,
@@ -44,14 +71,17 @@ function scryptAsync(
   p: number,
   length: number,
 ) {
-  return new Promise<Buffer>((resolve, reject) =>
-    scrypt(
-      password,
-      salt,
-      length,
-      { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 },
-      (error, key) => (error ? reject(error) : resolve(key)),
-    ),
+  return inTurn(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scrypt(
+          password,
+          salt,
+          length,
+          { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 },
+          (error, key) => (error ? reject(error) : resolve(key)),
+        ),
+      ),
   );
 }
 

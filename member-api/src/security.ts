@@ -1,4 +1,5 @@
 import type { FastifyHelmetOptions } from '@fastify/helmet';
+import { appPolicyDirectives, policyText } from '../../config/app-policy.mjs';
 
 export interface PolicyOptions {
   /** The site's public address; pictures and downloads come from it. */
@@ -9,55 +10,8 @@ export interface PolicyOptions {
   production?: boolean;
 }
 
-const MAPS_SCRIPTS = 'https://maps.googleapis.com';
-const MAPS_PICTURES = 'https://maps.gstatic.com';
-
-function originOf(address: string | undefined): string[] {
-  if (!address) return [];
-  try {
-    return [new URL(address).origin];
-  } catch {
-    return [];
-  }
-}
-
-/**
- * The policy of the served app. Styles may be inline because Ionic and Angular inject them at run
- * time (Ionic into shadow roots); scripts may not, and nothing is ever evaluated from a text.
- */
-export function appPolicyDirectives(options: PolicyOptions): Record<string, string[]> {
-  const google = options.placesProvider === 'google';
-  const remote = [...new Set([...originOf(options.siteBaseUrl), ...originOf(options.apiUrl)])];
-  const directives: Record<string, string[]> = {
-    'default-src': ["'self'"],
-    'script-src': ["'self'", ...(google ? [MAPS_SCRIPTS] : [])],
-    'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': [
-      "'self'",
-      'data:',
-      'blob:',
-      ...originOf(options.siteBaseUrl),
-      ...(google ? [MAPS_PICTURES] : []),
-    ],
-    'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...remote, ...(google ? [MAPS_SCRIPTS] : [])],
-    'worker-src': ["'self'"],
-    'manifest-src': ["'self'"],
-    'object-src': ["'none'"],
-    'base-uri': ["'self'"],
-    'form-action': ["'self'"],
-    'frame-ancestors': ["'none'"],
-    'script-src-attr': ["'none'"],
-  };
-  // Browsers would move every plain-http request of a development machine to https.
-  if (options.production) directives['upgrade-insecure-requests'] = [];
-  return directives;
-}
-
 export function appPolicy(options: PolicyOptions): string {
-  return Object.entries(appPolicyDirectives(options))
-    .map(([name, values]) => [name, ...values].join(' '))
-    .join('; ');
+  return policyText(appPolicyDirectives(options));
 }
 
 /**

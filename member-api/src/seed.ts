@@ -91,13 +91,55 @@ function addDays(date: string, days: number): string {
   return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
 }
 
-/** Demo data for a new database: one account of each type, venues, events past and upcoming. */
-export function seed(db: Db, demoPassword: string, now: Date): void {
+export interface SeedOptions {
+  demoPassword: string;
+  now: Date;
+  /** Off in production: the accounts' password is published. */
+  demoAccounts: boolean;
+}
+
+/**
+ * Data for a new database: the account types, venues and events past and upcoming, and in
+ * development one account of each type with the fan's tickets, notifications and figures.
+ */
+export function seed(db: Db, { demoPassword, now, demoAccounts }: SeedOptions): void {
   const today = localDateTime(now, 'Europe/London').slice(0, 10);
   const lastYear = Number(today.slice(0, 4)) - 1;
   const insertType = db.prepare('INSERT INTO account_types (id, name) VALUES (?, ?)');
   for (const [name, id] of Object.entries(ACCOUNT_TYPES)) insertType.run(id, name);
 
+  const fan = demoAccounts ? seedAccounts(db, demoPassword) : null;
+
+  const insertVenue = db.prepare(
+    'INSERT INTO venues (name, location_name, address, lat, lng) VALUES (?, ?, ?, ?, ?)',
+  );
+  const venueIds = VENUES.map((venue) => Number(insertVenue.run(...venue).lastInsertRowid));
+
+  for (const event of EVENTS) {
+    const date = event.day === 'last-year' ? `${lastYear}-11-21` : addDays(today, event.day);
+    const eventId = findOrCreateEvent(db, {
+      venueId: venueIds[event.venue],
+      name: event.name,
+      subtitle: event.subtitle,
+      startsAt: `${date} ${event.time}`,
+    });
+    if (event.ticket && fan !== null) createTicket(db, { memberId: fan, eventId, ...event.ticket });
+  }
+  if (fan === null) return;
+
+  const insertNotice = db.prepare(
+    'INSERT INTO notifications (member_id, title, body, created_at, read_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  NOTIFICATIONS.forEach(([title, body, read], index) => {
+    const at = new Date(now.getTime() - (index + 1) * 36e5).toISOString();
+    const stamp = at.slice(0, 19).replace('T', ' ');
+    insertNotice.run(fan, title, body, stamp, read ? stamp : null);
+  });
+  setFigures(db, fan, { points: 12500, following: 42, seen: 17, venues: 6 });
+}
+
+/** One account of each type, all with the demo password; answers the fan's id. */
+function seedAccounts(db: Db, demoPassword: string): number {
   const hash = hashPasswordSync(demoPassword);
   const fan = createMember(db, {
     email: DEMO_ACCOUNTS.fan,
@@ -128,30 +170,5 @@ export function seed(db: Db, demoPassword: string, now: Date): void {
       country: 'United Kingdom',
     });
   }
-
-  const insertVenue = db.prepare(
-    'INSERT INTO venues (name, location_name, address, lat, lng) VALUES (?, ?, ?, ?, ?)',
-  );
-  const venueIds = VENUES.map((venue) => Number(insertVenue.run(...venue).lastInsertRowid));
-
-  for (const event of EVENTS) {
-    const date = event.day === 'last-year' ? `${lastYear}-11-21` : addDays(today, event.day);
-    const eventId = findOrCreateEvent(db, {
-      venueId: venueIds[event.venue],
-      name: event.name,
-      subtitle: event.subtitle,
-      startsAt: `${date} ${event.time}`,
-    });
-    if (event.ticket) createTicket(db, { memberId: fan, eventId, ...event.ticket });
-  }
-
-  const insertNotice = db.prepare(
-    'INSERT INTO notifications (member_id, title, body, created_at, read_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  NOTIFICATIONS.forEach(([title, body, read], index) => {
-    const at = new Date(now.getTime() - (index + 1) * 36e5).toISOString();
-    const stamp = at.slice(0, 19).replace('T', ' ');
-    insertNotice.run(fan, title, body, stamp, read ? stamp : null);
-  });
-  setFigures(db, fan, { points: 12500, following: 42, seen: 17, venues: 6 });
+  return fan;
 }

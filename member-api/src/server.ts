@@ -3,7 +3,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { ApiContext } from './context';
+import type { ApiContext, RouteLimit } from './context';
 import { openDatabase, type Db } from './database';
 import { errorHandler, notFoundHandler } from './errors';
 import { installFaults } from './faults/plugin';
@@ -13,6 +13,7 @@ import { memberDataRoutes } from './routes/member-data';
 import { placeRoutes } from './routes/places';
 import { securityHeaders } from './security';
 import { siteRoutes } from './routes/site';
+import { limitBodyTime } from './time-limits';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,8 +37,12 @@ export interface ServerOptions {
   requestDelayMs?: number;
   /** Test-only misbehaviour set through /_faults or the command line; never in production. */
   faults?: boolean;
-  /** Sign-in, registration and reset attempts a minute from one client address. */
+  /** Sign-in, registration, reset and website sign-in attempts a minute from one client address. */
   rateLimit?: number;
+  /** Calls about a member's data (figures, pictures, tickets, device checks) a minute from one address. */
+  dataRateLimit?: number;
+  /** How long a client may take to send a whole request, headers and body. */
+  requestTimeLimitMs?: number;
   /** Where the app's place autocomplete comes from; the vendor's script must be allowed to load. */
   placesProvider?: string;
   /** The member API's address as the app calls it, when not below the site. */
@@ -51,6 +56,9 @@ export interface ServerOptions {
 
 export const BODY_LIMIT = 16 * 1024;
 export const DEFAULT_RATE_LIMIT = 10;
+export const DEFAULT_DATA_RATE_LIMIT = 1200;
+/** A phone on a poor network sends its at most 16 kB in a few seconds; a slow drip is cut off. */
+export const REQUEST_TIME_LIMIT_MS = 20_000;
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -60,11 +68,20 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const db = openDatabase(options.databasePath, {
     demoPassword: options.demoPassword,
     now: options.seedTime,
+    demoAccounts: !options.production,
   });
+  const timeLimit = options.requestTimeLimitMs ?? REQUEST_TIME_LIMIT_MS;
   const settings = {
     logger: false,
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
+    // Node checks these only every so often; once a second keeps a cut-off close to its time.
+    requestTimeout: timeLimit,
+    http: {
+      requestTimeout: timeLimit,
+      headersTimeout: timeLimit,
+      connectionsCheckingInterval: Math.min(1000, timeLimit),
+    },
     // Members are typed loosely: the app sends texts, numbers or empty texts.
     ajv: { customOptions: { allowUnionTypes: true } },
   };
@@ -78,8 +95,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         https: { allowHTTP1: true, ...options.tls },
       }) as unknown as FastifyInstance)
     : Fastify(settings);
+  if (options.tls) {
+    // HTTP/1.1 over TLS is served by the HTTP/2 server, which keeps Node's own defaults (a minute
+    // for headers, five for a request) whatever Fastify is told; they are set here instead.
+    Object.assign(app.server, {
+      headersTimeout: timeLimit,
+      requestTimeout: timeLimit,
+      connectionsCheckingInterval: settings.http.connectionsCheckingInterval,
+    });
+  }
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
+  const delay = options.requestDelayMs ?? 0;
+  // Node's own limits cover plain HTTP/1.1; this one also covers HTTP/2 streams and TLS. The
+  // delay setting holds a request before its body is read, so it is not the client's time.
+  limitBodyTime(app, timeLimit + delay);
 
   const context: ApiContext = {
     db,
@@ -97,7 +127,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
   }
 
-  const delay = options.requestDelayMs ?? 0;
   if (delay > 0) {
     app.addHook('onRequest', async (request) => {
       if (request.url.startsWith('/api/v1/')) await pause(delay);
@@ -121,19 +150,25 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setNotFoundHandler(notFoundHandler);
 
   const cors = { origin: options.corsOrigins, methods: ['GET', 'POST'], maxAge: 600 };
+  const attempts = {
+    global: false,
+    max: options.rateLimit ?? DEFAULT_RATE_LIMIT,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_request: unknown, { statusCode }: { statusCode: number }) =>
+      Object.assign(new Error('attempt limit reached'), { statusCode }),
+  };
   app.register(
     async (api) => {
       await api.register(fastifyCors, cors);
-      // Only routes that ask for it (sign-in, registration, reset) are limited.
-      await api.register(fastifyRateLimit, {
-        global: false,
-        max: options.rateLimit ?? DEFAULT_RATE_LIMIT,
+      // Only routes that ask for it (sign-in, registration, reset) are limited by attempts.
+      await api.register(fastifyRateLimit, attempts);
+      // One count per address for all data calls together, however they are spread.
+      const dataLimit: RouteLimit = api.rateLimit({
+        max: options.dataRateLimit ?? DEFAULT_DATA_RATE_LIMIT,
         timeWindow: 60_000,
-        errorResponseBuilder: (_request, { statusCode }) =>
-          Object.assign(new Error('attempt limit reached'), { statusCode }),
       });
-      await api.register(accountRoutes, context);
-      await api.register(memberDataRoutes, context);
+      await api.register(accountRoutes, { ...context, dataLimit });
+      await api.register(memberDataRoutes, { ...context, dataLimit });
     },
     { prefix: '/api/v1' },
   );
@@ -145,6 +180,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     { prefix: '/places' },
   );
   app.register(mediaRoutes, context);
-  app.register(siteRoutes, { ...context, appDir: options.appDir });
+  app.register(siteRoutes, { ...context, appDir: options.appDir, attempts });
   return app;
 }

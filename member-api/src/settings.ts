@@ -2,10 +2,13 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadSettings } from '../../config/load-settings.mjs';
-import { DEFAULT_RATE_LIMIT, type ServerOptions } from './server';
+import { DEFAULT_DATA_RATE_LIMIT, DEFAULT_RATE_LIMIT, type ServerOptions } from './server';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const DEFAULT_ORIGINS = 'capacitor://localhost,http://localhost,https://localhost';
+/** The native shells' own origins: iOS serves the app from capacitor://, Android from https://. */
+const SHELL_ORIGINS = 'capacitor://localhost,https://localhost';
+/** Older Android shells and live reload on a development machine use plain http. */
+const DEVELOPMENT_ORIGINS = `${SHELL_ORIGINS},http://localhost`;
 const MAX_DELAY_MS = 60_000;
 const MAX_RATE_LIMIT = 100_000;
 
@@ -41,12 +44,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Setup {
   if (!['', '0', '1'].includes(faults)) found.push('MEMBER_API_FAULTS must be 1 (on) or 0 (off)');
   else if (settings.production && faults === '1')
     found.push('MEMBER_API_FAULTS is for tests and must not be on in production');
-  const limitText = (env['MEMBER_API_RATE_LIMIT'] ?? '').trim();
-  const rateLimit = limitText === '' ? DEFAULT_RATE_LIMIT : Number(limitText);
-  if (!/^\d*$/.test(limitText) || rateLimit < 1 || rateLimit > MAX_RATE_LIMIT)
-    found.push(
-      `MEMBER_API_RATE_LIMIT must be a whole number of attempts a minute, 1 to ${MAX_RATE_LIMIT}`,
-    );
+  const perMinute = (name: string, fallback: number, what: string) => {
+    const raw = (env[name] ?? '').trim();
+    const value = raw === '' ? fallback : Number(raw);
+    if (!/^\d*$/.test(raw) || value < 1 || value > MAX_RATE_LIMIT)
+      found.push(`${name} must be a whole number of ${what} a minute, 1 to ${MAX_RATE_LIMIT}`);
+    return value;
+  };
+  const rateLimit = perMinute('MEMBER_API_RATE_LIMIT', DEFAULT_RATE_LIMIT, 'attempts');
+  const dataRateLimit = perMinute('MEMBER_API_DATA_RATE_LIMIT', DEFAULT_DATA_RATE_LIMIT, 'calls');
   const tlsKey = (env['MEMBER_API_TLS_KEY'] ?? '').trim();
   const tlsCert = (env['MEMBER_API_TLS_CERT'] ?? '').trim();
   let tls: { key: Buffer; cert: Buffer } | undefined;
@@ -70,7 +76,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Setup {
       passwordKey: settings.passwordKey,
       passwordIv: settings.passwordIv,
       appDir: path.resolve(env['MEMBER_API_APP_DIR'] || path.join(ROOT, 'dist', 'app')),
-      corsOrigins: (env['MEMBER_API_CORS_ORIGINS'] || DEFAULT_ORIGINS)
+      corsOrigins: (
+        env['MEMBER_API_CORS_ORIGINS'] ||
+        (settings.production ? SHELL_ORIGINS : DEVELOPMENT_ORIGINS)
+      )
         .split(',')
         .map((origin) => origin.trim())
         .filter(Boolean),
@@ -78,6 +87,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Setup {
       requestDelayMs: requestDelayMs ?? 0,
       faults: faults === '1',
       rateLimit,
+      dataRateLimit,
       placesProvider: settings.placesProvider,
       apiUrl: settings.url,
       production: settings.production,

@@ -171,3 +171,40 @@ export function createTicket(
     );
   return Number(result.lastInsertRowid);
 }
+
+/**
+ * A ticket for an event of that name and start at the first venue, the event made when new; the
+ * admin command's work. Answers the ticket's id, or null when there is no venue.
+ */
+export function addTicket(
+  db: Db,
+  ticket: {
+    memberId: number;
+    eventName: string;
+    startsAt: string;
+    quantity: number;
+    totalPence: number;
+  },
+): number | null {
+  // IMMEDIATE: it looks the event up before it writes, beside a server that writes too; a read
+  // snapshot that must become a write cannot wait for the other writer and fails at once.
+  return db
+    .transaction(() => {
+      const venue = db.prepare('SELECT id FROM venues ORDER BY id LIMIT 1').get() as
+        | { id: number }
+        | undefined;
+      if (!venue) return null;
+      const eventId = findOrCreateEvent(db, {
+        venueId: venue.id,
+        name: ticket.eventName,
+        startsAt: ticket.startsAt,
+      });
+      return createTicket(db, {
+        memberId: ticket.memberId,
+        eventId,
+        quantity: ticket.quantity,
+        totalPence: ticket.totalPence,
+      });
+    })
+    .immediate();
+}

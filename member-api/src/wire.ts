@@ -44,7 +44,6 @@ export function refuse(reply: FastifyReply, status: number, errors: string[]) {
 
 export const MESSAGES = {
   unknownPair: 'We could not confirm your account. Please sign out and sign in again.',
-  unknownMember: 'We could not find this member.',
   internal: 'Something went wrong on our side. Please try again.',
   tooManyAttempts: 'Too many attempts. Please wait a minute and try again.',
 };

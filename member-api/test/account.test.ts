@@ -1,13 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_MESSAGES as M } from '../src/routes/account';
+import { MESSAGES } from '../src/wire';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
   encrypt,
+  pairOf,
   post,
   registerFan,
+  signIn,
   testServer,
   uniqueEmail,
+  type SignedIn,
 } from './helpers';
 
 let server: ReturnType<typeof testServer>;
@@ -266,47 +270,65 @@ describe('check-device', () => {
         "INSERT INTO forced_logouts (member_id, uuid, created_at) VALUES (?, ?, datetime('now'))",
       )
       .run(memberId, uuid);
-  const check = async (fan: { id: number | string; email: string }, uuid: string) =>
-    (await post(server.app, '/check-device', { uuid, user_id: fan.id, email: fan.email })).body;
+  /** The member signed in on a device of its own; device names are kept apart per member. */
+  const onDevice = (fan: { id: number; email: string; password: string }, phone: string) =>
+    signIn(server.app, fan.email, fan.password, `${fan.id}-${phone}`);
+  const check = async (who: SignedIn, phone: string) =>
+    (await post(server.app, '/check-device', { uuid: `${who.id}-${phone}`, ...pairOf(who) })).body;
 
   it('answers 0 while nothing is set', async () => {
     const fan = await registerFan(server.app);
-    expect(await check(fan, 'phone-a')).toEqual({ force_logout: 0 });
+    expect(await check(await onDevice(fan, 'phone-a'), 'phone-a')).toEqual({ force_logout: 0 });
   });
 
-  it('signs out the next device once for a member-wide order', async () => {
+  it('signs out the next device once for a member-wide order, ending its token', async () => {
     const fan = await registerFan(server.app);
+    const phone = await onDevice(fan, 'phone-a');
     force(fan.id, null);
-    expect(await check(fan, 'phone-a')).toEqual({ force_logout: 1 });
-    expect(await check(fan, 'phone-a')).toEqual({ force_logout: 0 });
+    expect(await check(phone, 'phone-a')).toEqual({ force_logout: 1 });
+    expect(await check(phone, 'phone-a')).toEqual({ errors: [MESSAGES.unknownPair] });
+    expect(await check(await onDevice(fan, 'phone-a'), 'phone-a')).toEqual({ force_logout: 0 });
   });
 
   it('signs out only the named device for a device order', async () => {
     const fan = await registerFan(server.app);
-    force(fan.id, 'phone-b');
-    expect(await check(fan, 'phone-a')).toEqual({ force_logout: 0 });
-    expect(await check({ id: String(fan.id), email: fan.email.toUpperCase() }, 'phone-b')).toEqual({
+    const [a, b] = [await onDevice(fan, 'phone-a'), await onDevice(fan, 'phone-b')];
+    force(fan.id, `${fan.id}-phone-b`);
+    expect(await check(a, 'phone-a')).toEqual({ force_logout: 0 });
+    expect(await check({ ...b, email: fan.email.toUpperCase() }, 'phone-b')).toEqual({
       force_logout: 1,
     });
-    expect(await check(fan, 'phone-b')).toEqual({ force_logout: 0 });
+    expect(await check(a, 'phone-a')).toEqual({ force_logout: 0 });
+  });
+
+  it('takes the member id as its digits too', async () => {
+    const fan = await registerFan(server.app);
+    const phone = await onDevice(fan, 'phone-a');
+    const { status, body } = await post(server.app, '/check-device', {
+      uuid: `${fan.id}-phone-a`,
+      ...pairOf(phone),
+      user_id: String(fan.id),
+    });
+    expect([status, body]).toEqual([200, { force_logout: 0 }]);
   });
 
   it("does not touch another member's order", async () => {
     const fan = await registerFan(server.app);
     const other = await registerFan(server.app);
     force(other.id, null);
-    expect(await check(fan, 'phone-a')).toEqual({ force_logout: 0 });
-    expect(await check(other, 'phone-a')).toEqual({ force_logout: 1 });
+    expect(await check(await onDevice(fan, 'phone-a'), 'phone-a')).toEqual({ force_logout: 0 });
+    expect(await check(await onDevice(other, 'phone-a'), 'phone-a')).toEqual({ force_logout: 1 });
   });
 
   it.each([
     ['an id of another member', (id: number) => ({ user_id: id + 1000, email: DEMO_EMAIL })],
     ['a text id', () => ({ user_id: 'one', email: DEMO_EMAIL })],
-    ['no e-mail', (id: number) => ({ user_id: id })],
+    ['no e-mail', () => ({ email: undefined })],
   ])('refuses %s with 401', async (_case, pair) => {
     const fan = await registerFan(server.app);
     const { status, body } = await post(server.app, '/check-device', {
       uuid: 'x',
+      ...pairOf(fan),
       ...pair(fan.id),
     });
     expect(status).toBe(401);

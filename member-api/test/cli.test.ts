@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/server';
-import { encrypt, post, serverOptions, tempDir } from './helpers';
+import { encrypt, pairOf, post, serverOptions, signIn, tempDir, type SignedIn } from './helpers';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -41,7 +41,7 @@ async function ok(...args: string[]): Promise<string> {
   return result.stdout;
 }
 
-let member: { id: number; email: string };
+let member: SignedIn;
 beforeAll(async () => {
   const email = `cli-${Date.now()}@example.test`;
   const id = await ok(
@@ -56,10 +56,11 @@ beforeAll(async () => {
     'Jones',
   );
   expect(id).toMatch(/^\d+$/);
-  member = { id: Number(id), email };
+  member = await signIn(app, email, 'Admin-Made-1', 'phone-1');
+  expect(member.id).toBe(Number(id));
 });
 
-const pair = () => ({ user_id: member.id, email: member.email });
+const pair = () => pairOf(member);
 
 describe('admin command line', () => {
   it('add-member prints an id with which the member signs in', async () => {
@@ -159,15 +160,22 @@ describe('admin command line', () => {
   });
 
   it('force-logout signs the device out at its next check, once', async () => {
-    const check = async (uuid: string) =>
-      (await post(app, '/check-device', { uuid, ...pair() })).body;
+    const phones = {
+      'phone-1': await signIn(app, member.email, 'Admin-Made-1', 'phone-1'),
+      'phone-2': await signIn(app, member.email, 'Admin-Made-1', 'phone-2'),
+    };
+    const check = async (uuid: keyof typeof phones) =>
+      (await post(app, '/check-device', { uuid, ...pairOf(phones[uuid]) })).body;
     await ok('force-logout', '--email', member.email, '--uuid', 'phone-1');
     expect(await check('phone-2')).toEqual({ force_logout: 0 });
     expect(await check('phone-1')).toEqual({ force_logout: 1 });
+    phones['phone-1'] = await signIn(app, member.email, 'Admin-Made-1', 'phone-1');
     expect(await check('phone-1')).toEqual({ force_logout: 0 });
     await ok('force-logout', '--email', member.email);
     expect(await check('phone-2')).toEqual({ force_logout: 1 });
+    phones['phone-2'] = await signIn(app, member.email, 'Admin-Made-1', 'phone-2');
     expect(await check('phone-2')).toEqual({ force_logout: 0 });
+    member = phones['phone-1'];
   });
 
   it('list-resets prints the requests, newest first', async () => {

@@ -7,7 +7,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { HOSTILE_PICTURE_PATHS } from '../src/faults/answers';
 import { FAULT_ENDPOINTS } from '../src/faults/store';
 import { clearFaults, setFault } from '../src/faults/client';
-import { DEMO_EMAIL, DEMO_PASSWORD, encrypt, post, registerFan, testServer } from './helpers';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  encrypt,
+  pairOf,
+  post,
+  registerFan,
+  signIn,
+  testServer,
+  type SignedIn,
+} from './helpers';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -23,9 +33,11 @@ interface Answer {
 
 let server: ReturnType<typeof testServer>;
 let base: string;
-let fan: { id: number; email: string };
-let other: { id: number; email: string };
+let fan: SignedIn;
+let other: SignedIn;
 let qrPath: string;
+/** The demo fan's profile and banner picture addresses, and another member's profile. */
+let pictures: { profile: string; hero: string; others: string };
 
 /** A real HTTP exchange, so cut and abandoned answers show as a client sees them. */
 function call(method: string, url: string, body?: object): Promise<Answer> {
@@ -66,20 +78,24 @@ beforeAll(async () => {
   server = testServer({ faults: true });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
-  const signIn = await post(server.app, '/login', {
-    email: DEMO_EMAIL,
-    password: encrypt(DEMO_PASSWORD),
-  });
-  fan = { id: signIn.body.user.id, email: DEMO_EMAIL };
+  fan = await signIn(server.app, DEMO_EMAIL, DEMO_PASSWORD, 'device-1');
   other = await registerFan(server.app);
-  const tickets = await post(server.app, '/user-tickets', { user_id: fan.id, email: fan.email });
+  const tickets = await post(server.app, '/user-tickets', pairOf(fan));
   expect(tickets.body.tickets.length).toBeGreaterThan(1);
   qrPath = new URL(tickets.body.tickets[0].qr_code).pathname;
+  const picture = async (path: string, who: SignedIn) =>
+    `/${Object.values((await post(server.app, path, pictureBody(who))).body)[0]}`;
+  pictures = {
+    profile: await picture('/profile-image', fan),
+    hero: await picture('/hero-image', fan),
+    others: await picture('/profile-image', other),
+  };
 });
 afterAll(() => server.close());
 afterEach(() => clearFaults(base));
 
-const pair = (who: { id: number; email: string }) => ({ user_id: who.id, email: who.email });
+const pair = pairOf;
+const pictureBody = (who: SignedIn) => ({ user_id: who.id, session_token: who.token });
 
 /** The body each endpoint is called with, for the demo fan. */
 function requestFor(endpoint: string): object {
@@ -92,7 +108,7 @@ function requestFor(endpoint: string): object {
       return { email: fan.email };
     case '/profile-image':
     case '/hero-image':
-      return { user_id: fan.id };
+      return pictureBody(fan);
     default:
       return { ...pair(fan), uuid: 'device-1' };
   }
@@ -168,7 +184,7 @@ describe('the fault list', () => {
 describe('a member fault', () => {
   it.each([
     ['/user-points', () => pair(fan), () => pair(other)],
-    ['/profile-image', () => ({ user_id: fan.id }), () => ({ user_id: other.id })],
+    ['/profile-image', () => pictureBody(fan), () => pictureBody(other)],
     ['/register', () => ({ email: fan.email }), () => ({ email: other.email })],
   ])('on %s touches that member only', async (endpoint, mine, theirs) => {
     await setFault(base, { endpoint, mode: 'status:503', email: fan.email.toUpperCase() });
@@ -178,10 +194,10 @@ describe('a member fault', () => {
 
   it('on /media touches that member pictures and QR codes only', async () => {
     await setFault(base, { endpoint: '/media', mode: 'status:500', email: fan.email });
-    expect((await call('GET', `/media/profiles/${fan.id}.svg`)).status).toBe(500);
-    expect((await call('GET', `/media/heroes/${fan.id}.svg`)).status).toBe(500);
+    expect((await call('GET', pictures.profile)).status).toBe(500);
+    expect((await call('GET', pictures.hero)).status).toBe(500);
     expect((await call('GET', qrPath)).status).toBe(500);
-    expect((await call('GET', `/media/profiles/${other.id}.svg`)).status).toBe(200);
+    expect((await call('GET', pictures.others)).status).toBe(200);
     expect((await call('GET', '/media/events/1.svg')).status).toBe(200);
   });
 
@@ -325,7 +341,7 @@ describe('fault modes', () => {
     ],
     ['wrong-types', (a: Answer) => expect(a.type).toMatch(/^application\/json/)],
   ])('%s on a picture', async (mode, check) => {
-    const url = `/media/profiles/${fan.id}.svg`;
+    const url = pictures.profile;
     const real = await call('GET', url);
     await setFault(base, { endpoint: '/media', mode, email: fan.email });
     const answer = await call('GET', url);

@@ -4,7 +4,9 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encrypt, post, registerFan, tempDir, testServer, uniqueEmail } from './helpers';
+import { pagePolicy, pageWithPolicy } from '../../config/app-policy.mjs';
+import { appPolicy } from '../src/security';
+import { encrypt, pairOf, post, registerFan, tempDir, testServer, uniqueEmail } from './helpers';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CLI = path.join(ROOT, 'member-api', 'src', 'cli.ts');
@@ -37,12 +39,10 @@ describe('attempt limit', () => {
     },
   );
 
-  it('leaves the member data routes alone', async () => {
+  it('leaves the member data routes to their own limit', async () => {
     const fan = await registerFan(server.app);
     for (let i = 0; i < 6; i++)
-      expect(
-        (await post(server.app, '/user-points', { user_id: fan.id, email: fan.email })).status,
-      ).toBe(200);
+      expect((await post(server.app, '/user-points', pairOf(fan))).status).toBe(200);
   });
 });
 
@@ -155,6 +155,38 @@ describe('security headers', () => {
       await server.close();
       rmSync(path.dirname(appDir), { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    ['member-api', false],
+    ['google', true],
+  ])(
+    'gives every build with places from %s the same policy in its page, framing aside',
+    (provider, production) => {
+      const settings = {
+        siteBaseUrl: 'https://site.test',
+        apiUrl: 'https://api.site.test/api/v1',
+        placesProvider: provider,
+        production,
+      };
+      const header = policyOf(appPolicy(settings));
+      const page = policyOf(pagePolicy(settings));
+      expect(header['frame-ancestors']).toEqual(["'none'"]);
+      expect(page['frame-ancestors']).toBeUndefined();
+      delete header['frame-ancestors'];
+      expect(page).toEqual(header);
+      expect(page['connect-src']).toContain('https://api.site.test');
+    },
+  );
+
+  it('writes the page policy right after the character set, where the shells expect it', () => {
+    const page =
+      '<!doctype html>\n<html>\n  <head>\n    <meta charset="utf-8" />\n    <title>t</title>\n  </head>\n</html>\n';
+    const written = pageWithPolicy(page, `default-src 'self'; x "quoted" & more`);
+    expect(written).toContain(
+      `<head>\n    <meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="default-src 'self'; x &quot;quoted&quot; &amp; more" />\n    <title>`,
+    );
+    expect(() => pageWithPolicy('<html><body></body></html>', 'x')).toThrow(/<head>/);
   });
 
   it('keeps the stricter policies of pages and pictures, and lets the native app show pictures', async () => {

@@ -33,8 +33,9 @@ export function serverOptions(dir: string, overrides: Partial<ServerOptions> = {
     siteBaseUrl: SITE,
     appDir: path.join(dir, 'no-app'),
     logRequests: false,
-    // Tests sign in far more often than a member could; the limit has its own test.
+    // Tests sign in and ask far more often than a member could; the limits have their own tests.
     rateLimit: 1000,
+    dataRateLimit: 100_000,
     ...overrides,
   };
 }
@@ -67,7 +68,35 @@ export function uniqueEmail(prefix = 'member'): string {
   return `${prefix}-${process.pid}-${Date.now()}-${counter++}@example.test`;
 }
 
-/** Registers a fan through the API and answers its id and e-mail address. */
+/** A signed-in member as the app keeps it: id, address and the answer's session token. */
+export interface SignedIn {
+  id: number;
+  email: string;
+  token: string;
+}
+
+/** What the app sends about its member: the pair, then the token. */
+export function pairOf(who: SignedIn) {
+  return { user_id: who.id, email: who.email, session_token: who.token };
+}
+
+/** Signs in through the API, as the app does from a device. */
+export async function signIn(
+  app: FastifyInstance,
+  email: string,
+  password: string,
+  uuid = `device-${counter++}`,
+): Promise<SignedIn> {
+  const answer = await post(app, '/login', { email, password: encrypt(password), uuid });
+  if (answer.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(answer.body)}`);
+  return {
+    id: answer.body.user.id,
+    email: answer.body.user.email,
+    token: answer.body.session_token,
+  };
+}
+
+/** Registers a fan through the API and answers its id, e-mail address and session token. */
 export async function registerFan(app: FastifyInstance, password = 'Secret-Pass-1') {
   const email = uniqueEmail();
   const answer = await post(app, '/register', {
@@ -83,5 +112,10 @@ export async function registerFan(app: FastifyInstance, password = 'Secret-Pass-
     country: '',
   });
   if (answer.status !== 200) throw new Error(`registration failed: ${JSON.stringify(answer.body)}`);
-  return { id: answer.body.user.id as number, email, password };
+  return {
+    id: answer.body.user.id as number,
+    email,
+    password,
+    token: answer.body.session_token as string,
+  };
 }

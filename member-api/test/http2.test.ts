@@ -6,7 +6,15 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCertificate } from '../src/certificate';
 import { settingsFromEnv } from '../src/settings';
-import { DEMO_EMAIL, tempDir, testServer } from './helpers';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  pairOf,
+  signIn,
+  tempDir,
+  testServer,
+  type SignedIn,
+} from './helpers';
 
 function hasOpenssl(): boolean {
   try {
@@ -21,6 +29,7 @@ describe.skipIf(!hasOpenssl())('over TLS', () => {
   const files = tempDir();
   let server: ReturnType<typeof testServer>;
   let origin: string;
+  let fan: SignedIn;
 
   beforeAll(async () => {
     const made = makeCertificate(files.dir);
@@ -28,6 +37,7 @@ describe.skipIf(!hasOpenssl())('over TLS', () => {
     server = testServer({ tls: { key: readFileSync(made.key), cert: readFileSync(made.cert) } });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     origin = `https://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+    fan = await signIn(server.app, DEMO_EMAIL, DEMO_PASSWORD);
   });
 
   afterAll(async () => {
@@ -55,7 +65,7 @@ describe.skipIf(!hasOpenssl())('over TLS', () => {
               stream.on('data', (chunk: string) => (body += chunk));
               stream.on('end', () => resolve({ status, body }));
               stream.on('error', reject);
-              stream.end(JSON.stringify({ user_id: 1, email: DEMO_EMAIL }));
+              stream.end(JSON.stringify(pairOf(fan)));
             }),
         ),
       );
@@ -82,7 +92,7 @@ describe.skipIf(!hasOpenssl())('over TLS', () => {
         },
       );
       sent.on('error', reject);
-      sent.end(JSON.stringify({ user_id: 1, email: DEMO_EMAIL }));
+      sent.end(JSON.stringify(pairOf(fan)));
     });
     expect(status).toBe(200);
   });

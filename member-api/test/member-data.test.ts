@@ -1,14 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setFigures } from '../src/members';
 import { addressForSearch, formatLocalDate, formatLocalTime, localDateTime } from '../src/tickets';
-import { DEMO_EMAIL, DEMO_PASSWORD, encrypt, post, registerFan, SITE, testServer } from './helpers';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  pairOf,
+  post,
+  registerFan,
+  signIn,
+  SITE,
+  testServer,
+  type SignedIn,
+} from './helpers';
 
 let server: ReturnType<typeof testServer>;
-let fan: { id: number; email: string };
+let fan: SignedIn;
 beforeAll(async () => {
   server = testServer();
-  fan = (await post(server.app, '/login', { email: DEMO_EMAIL, password: encrypt(DEMO_PASSWORD) }))
-    .body.user;
+  fan = await signIn(server.app, DEMO_EMAIL, DEMO_PASSWORD);
 });
 afterAll(() => server.close());
 
@@ -22,22 +31,21 @@ const FIGURES = [
 
 describe('figures', () => {
   it.each(FIGURES)("%s answers the demo fan's %s", async (path, field, value) => {
-    const { status, body } = await post(server.app, path, { user_id: fan.id, email: fan.email });
+    const { status, body } = await post(server.app, path, pairOf(fan));
     expect(status).toBe(200);
     expect(body).toEqual({ [field]: value });
   });
 
   it.each(FIGURES)('%s refuses a pair that does not belong together', async (path) => {
     const other = await registerFan(server.app);
-    const { status, body } = await post(server.app, path, { user_id: other.id, email: fan.email });
+    const { status, body } = await post(server.app, path, { ...pairOf(other), email: fan.email });
     expect(status).toBe(401);
     expect(body.errors).toEqual([expect.any(String)]);
   });
 
   it('follows what is set, counting unread notifications only', async () => {
     const member = await registerFan(server.app);
-    const ask = async (path: string) =>
-      (await post(server.app, path, { user_id: member.id, email: member.email })).body;
+    const ask = async (path: string) => (await post(server.app, path, pairOf(member))).body;
     expect(await ask('/user-notification-count')).toEqual({ notification_count: 0 });
     setFigures(server.app.db, member.id, { points: 120, notifications: 3 });
     expect(await ask('/user-points')).toEqual({ points: 120 });
@@ -58,9 +66,16 @@ describe('pictures', () => {
   ])(
     '%s answers a path relative to the site, and the picture is there',
     async (path, field, folder) => {
-      const { status, body } = await post(server.app, path, { user_id: fan.id });
+      const { status, body } = await post(server.app, path, {
+        user_id: fan.id,
+        session_token: fan.token,
+      });
       expect(status).toBe(200);
-      expect(body).toEqual({ [field]: `media/${folder}/${fan.id}.svg` });
+      expect(body).toEqual({
+        [field]: expect.stringMatching(
+          new RegExp(`^media/${folder}/${fan.id}-[0-9a-f]{24}\\.svg$`),
+        ),
+      });
 
       const picture = await server.app.inject({ method: 'GET', url: `/${body[field]}` });
       expect(picture.statusCode).toBe(200);
@@ -75,11 +90,14 @@ describe('pictures', () => {
     const id = Number(
       server.app.db
         .prepare(
-          "INSERT INTO members (email, password_hash, first_name, last_name, type_id, created_at, updated_at) VALUES ('x@y.test', 'x', '<b', 'élan', 3, '', '')",
+          "INSERT INTO members (email, password_hash, first_name, last_name, type_id, picture_token, created_at, updated_at) VALUES ('x@y.test', 'x', '<b', 'élan', 3, 'abcdefabcdefabcdefabcdef', '', '')",
         )
         .run().lastInsertRowid,
     );
-    const picture = await server.app.inject({ method: 'GET', url: `/media/profiles/${id}.svg` });
+    const picture = await server.app.inject({
+      method: 'GET',
+      url: `/media/profiles/${id}-abcdefabcdefabcdefabcdef.svg`,
+    });
     expect(picture.body).toContain('>&lt;É</text>');
   });
 
@@ -87,9 +105,9 @@ describe('pictures', () => {
     ['/profile-image', { user_id: 999999 }],
     ['/hero-image', { user_id: 'abc' }],
     ['/profile-image', {}],
-  ])('%s answers 404 for %j', async (path, body) => {
-    const answer = await post(server.app, path, body);
-    expect(answer.status).toBe(404);
+  ])('%s answers 401 for %j with a live token', async (path, body) => {
+    const answer = await post(server.app, path, { session_token: fan.token, ...body });
+    expect(answer.status).toBe(401);
     expect(answer.body.errors).toEqual([expect.any(String)]);
   });
 
@@ -106,8 +124,7 @@ describe('pictures', () => {
 
 describe('tickets', () => {
   const tickets = async () =>
-    (await post(server.app, '/user-tickets', { user_id: fan.id, email: fan.email })).body
-      .tickets as {
+    (await post(server.app, '/user-tickets', pairOf(fan))).body.tickets as {
       id: number;
       quantity: number;
       total_price: number;
@@ -200,16 +217,13 @@ describe('tickets', () => {
 
   it('answers an empty list for a member without tickets', async () => {
     const member = await registerFan(server.app);
-    const answer = await post(server.app, '/user-tickets', {
-      user_id: member.id,
-      email: member.email,
-    });
+    const answer = await post(server.app, '/user-tickets', pairOf(member));
     expect(answer).toMatchObject({ status: 200, body: { tickets: [] } });
   });
 
   it('refuses a pair that does not belong together', async () => {
     const answer = await post(server.app, '/user-tickets', {
-      user_id: fan.id,
+      ...pairOf(fan),
       email: 'venue@trevik.test',
     });
     expect(answer.status).toBe(401);

@@ -18,7 +18,8 @@ const production = {
 
 describe('fault and attempt-limit settings', () => {
   it.each([
-    [{}, { faults: false, rateLimit: 10 }],
+    [{}, { faults: false, rateLimit: 10, dataRateLimit: 1200 }],
+    [{ MEMBER_API_DATA_RATE_LIMIT: '5000' }, { dataRateLimit: 5000 }],
     [{ MEMBER_API_FAULTS: '0' }, { faults: false }],
     [{ MEMBER_API_FAULTS: '1' }, { faults: true }],
     [{ MEMBER_API_RATE_LIMIT: '1000' }, { rateLimit: 1000 }],
@@ -34,6 +35,10 @@ describe('fault and attempt-limit settings', () => {
     [{ MEMBER_API_RATE_LIMIT: '0' }, /^MEMBER_API_RATE_LIMIT must be/],
     [{ MEMBER_API_RATE_LIMIT: 'lots' }, /^MEMBER_API_RATE_LIMIT must be/],
     [{ MEMBER_API_RATE_LIMIT: '2.5' }, /^MEMBER_API_RATE_LIMIT must be/],
+    [
+      { MEMBER_API_DATA_RATE_LIMIT: '0' },
+      /^MEMBER_API_DATA_RATE_LIMIT must be a whole number of calls/,
+    ],
   ])('refuses %j', (env, problem) => {
     expect(settingsFromEnv(env).problems).toEqual([expect.stringMatching(problem)]);
   });

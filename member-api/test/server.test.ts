@@ -2,6 +2,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { inspect } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import Database from 'better-sqlite3';
+import { SCHEMA_STEPS } from '../src/database';
+import { hashPasswordSync } from '../src/passwords';
 import { buildServer } from '../src/server';
 import {
   DEMO_EMAIL,
@@ -262,6 +265,44 @@ describe('the database file', () => {
         expect(signIn.body.user.id).toBe(registered.body.user.id);
       } finally {
         await second.close();
+      }
+    } finally {
+      temp.remove();
+    }
+  });
+});
+
+describe('an existing database file', () => {
+  it('is upgraded in place, keeping its members and giving their pictures random names', async () => {
+    const temp = tempDir();
+    try {
+      const file = serverOptions(temp.dir).databasePath;
+      mkdirSync(path.dirname(file), { recursive: true });
+      const old = new Database(file);
+      SCHEMA_STEPS[0](old);
+      old.prepare("INSERT INTO account_types (id, name) VALUES (3, 'fan')").run();
+      old
+        .prepare(
+          "INSERT INTO members (email, password_hash, first_name, last_name, type_id, created_at, updated_at) VALUES ('kept@example.test', ?, 'Kept', 'Member', 3, '', '')",
+        )
+        .run(hashPasswordSync('kept-password'));
+      old.pragma('user_version = 1');
+      old.close();
+
+      const app = buildServer(serverOptions(temp.dir));
+      try {
+        expect(app.db.pragma('user_version', { simple: true })).toBe(SCHEMA_STEPS.length);
+        expect(app.db.prepare('SELECT email, picture_token FROM members').all()).toEqual([
+          { email: 'kept@example.test', picture_token: expect.stringMatching(/^[0-9a-f]{24}$/) },
+        ]);
+        const signIn = await post(app, '/login', {
+          email: 'kept@example.test',
+          password: encrypt('kept-password'),
+        });
+        expect(signIn.status).toBe(200);
+        expect(signIn.body.session_token).toEqual(expect.any(String));
+      } finally {
+        await app.close();
       }
     } finally {
       temp.remove();

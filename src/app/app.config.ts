@@ -10,7 +10,9 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { HomePage } from '../pages/home/home';
 import { DeviceInfo } from '../platform/device-info';
 import { providePlatform } from '../platform/provide-platform';
+import { SystemBrowser } from '../platform/system-browser';
 import { HOME_PAGE } from './navigation';
+import { keepLinksOutOfTheApp } from './server-links';
 import { registerServiceWorker } from './service-worker';
 
 export const appConfig: ApplicationConfig = {
@@ -24,6 +26,7 @@ export const appConfig: ApplicationConfig = {
     // Read once before the first screen, so that later reads wait for nothing.
     provideAppInitializer(() => inject(DeviceInfo).load()),
     { provide: HOME_PAGE, useValue: HomePage },
+    provideAppInitializer(() => keepLinksOutOfTheApp(window, inject(SystemBrowser))),
     provideAppInitializer(() => {
       if (!isDevMode()) registerServiceWorker('custom-sw.js');
     }),

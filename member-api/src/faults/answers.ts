@@ -129,6 +129,11 @@ function userOf(real: Json): Obj {
 
 const copy = <T extends Json>(value: T): T => structuredClone(value);
 
+/** The real sign-in answer's other members (its session token), kept beside a spoilt user. */
+function restOf(real: Json): Obj {
+  return isRecord(real) ? real : {};
+}
+
 export function wrongTypes(endpoint: string, real: Json, n: number, siteBaseUrl: string): string {
   if (endpoint === '/login' || endpoint === '/register') return `{"user":${pick(WRONG_USERS, n)}}`;
   if (endpoint === '/user-tickets') {
@@ -176,7 +181,7 @@ export function huge(endpoint: string, real: Json, siteBaseUrl: string): string 
   }
   const text = 'x'.repeat(TEN_MB);
   if (endpoint === '/login' || endpoint === '/register')
-    return JSON.stringify({ user: { ...userOf(real), first_name: text } });
+    return JSON.stringify({ ...restOf(real), user: { ...userOf(real), first_name: text } });
   return JSON.stringify({ [FIELDS[endpoint]]: text });
 }
 
@@ -230,6 +235,7 @@ export function hostileIds(endpoint: string, real: Json, n: number, siteBaseUrl:
   if (endpoint === '/login' || endpoint === '/register') {
     const user = userOf(real);
     return JSON.stringify({
+      ...restOf(real),
       user: {
         ...user,
         id: pick([...HOSTILE_IDS, String(user['id'])], n),

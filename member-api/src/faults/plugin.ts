@@ -96,7 +96,7 @@ export function installFaults(app: FastifyInstance, { db, siteBaseUrl }: ApiCont
   function emailsOf(endpoint: string, request: FastifyRequest): string[] {
     if (endpoint === '/media') {
       const path = request.url.split('?')[0];
-      const picture = /^\/media\/(?:profiles|heroes)\/(\d{1,15})\.svg$/.exec(path);
+      const picture = /^\/media\/(?:profiles|heroes)\/(\d{1,15})-[0-9a-f]{24}\.svg$/.exec(path);
       if (picture) return [emailOfId(Number(picture[1]))];
       const qr = /^\/media\/qr\/(\d{1,15})-([0-9a-f]{24})\.png$/.exec(path);
       const owner = qr

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { ApiContext } from '../context';
+import type { ApiContext, RouteLimit } from '../context';
 import { timestamp } from '../database';
 import {
   ACCOUNT_TYPES,
@@ -12,7 +12,13 @@ import {
   storedUser,
 } from '../members';
 import { decryptPassword, hashPassword, UNUSED_HASH, verifyPassword } from '../passwords';
-import { bodySchema, coordinate, memberId, MESSAGES, refuse, text, type Fields } from '../wire';
+import { bindDevice, endSession, SESSION_TOKEN, signedInMember, startSession } from '../sessions';
+import { bodySchema, coordinate, MESSAGES, refuse, text, type Fields } from '../wire';
+
+/** What the website's account fields hold, in characters. */
+export const NAME_LENGTH = 50;
+export const LOCATION_LENGTH = 200;
+const PLACE_LENGTH = 100;
 
 export const ACCOUNT_MESSAGES = {
   emailMissing: 'Please enter your e-mail address.',
@@ -26,6 +32,10 @@ export const ACCOUNT_MESSAGES = {
   passwordShort: 'Your password must be at least 8 characters long.',
   passwordsDiffer: 'The passwords you entered do not match.',
   emailInUse: 'An account with this e-mail address already exists.',
+  firstNameLong: `Your first name can be at most ${NAME_LENGTH} characters long.`,
+  lastNameLong: `Your last name can be at most ${NAME_LENGTH} characters long.`,
+  locationLong: `Your hometown can be at most ${LOCATION_LENGTH} characters long.`,
+  placeLong: 'The name of the chosen place is too long. Please choose another place.',
   resetSent:
     'If an account exists for this e-mail address, we have sent it a link to reset your password.',
 };
@@ -48,7 +58,12 @@ const REGISTER_FIELDS = [
 ] as const;
 type RegisterField = (typeof REGISTER_FIELDS)[number];
 
-export async function accountRoutes(app: FastifyInstance, { db, ...cipher }: ApiContext) {
+const characters = (value: string) => Array.from(value).length;
+
+export async function accountRoutes(
+  app: FastifyInstance,
+  { db, dataLimit, ...cipher }: ApiContext & { dataLimit: RouteLimit },
+) {
   const M = ACCOUNT_MESSAGES;
 
   const recordDevice = db.prepare(
@@ -82,8 +97,14 @@ export async function accountRoutes(app: FastifyInstance, { db, ...cipher }: Api
       const device = Object.fromEntries(
         DEVICE_FIELDS.map((name) => [name, text(request.body[name]).trim()]),
       );
-      if (device['uuid']) recordDevice.run({ ...device, member_id: member.id, now: timestamp() });
-      return storedUser(member);
+      const token = db
+        .transaction(() => {
+          if (device['uuid'])
+            recordDevice.run({ ...device, member_id: member.id, now: timestamp() });
+          return startSession(db, member.id, device['uuid'] || null);
+        })
+        .immediate();
+      return { ...storedUser(member), [SESSION_TOKEN]: token };
     },
   );
 
@@ -99,10 +120,15 @@ export async function accountRoutes(app: FastifyInstance, { db, ...cipher }: Api
       const password = sentPassword === '' ? '' : decryptPassword(sentPassword, cipher);
       const sentConfirm = text(body.confirm_password);
       const confirm = sentConfirm === '' ? '' : decryptPassword(sentConfirm, cipher);
+      const location = text(body.location).trim();
+      const city = text(body.city).trim();
+      const country = text(body.country).trim();
 
       const errors: string[] = [];
       if (!firstName) errors.push(M.firstNameMissing);
+      else if (characters(firstName) > NAME_LENGTH) errors.push(M.firstNameLong);
       if (!lastName) errors.push(M.lastNameMissing);
+      else if (characters(lastName) > NAME_LENGTH) errors.push(M.lastNameLong);
       if (!email) errors.push(M.emailMissing);
       else if (!isEmailAddress(email)) errors.push(M.emailForm);
       if (password === null) errors.push(M.passwordUnreadable);
@@ -110,6 +136,9 @@ export async function accountRoutes(app: FastifyInstance, { db, ...cipher }: Api
       else if (Array.from(password).length < MIN_PASSWORD_LENGTH) errors.push(M.passwordShort);
       if (password && confirm !== password) errors.push(M.passwordsDiffer);
       if (isEmailAddress(email) && findMemberByEmail(db, email)) errors.push(M.emailInUse);
+      if (characters(location) > LOCATION_LENGTH) errors.push(M.locationLong);
+      if (characters(city) > PLACE_LENGTH || characters(country) > PLACE_LENGTH)
+        errors.push(M.placeLong);
       if (errors.length) return refuse(reply, 422, errors);
 
       const passwordHash = await hashPassword(password!);
@@ -121,18 +150,20 @@ export async function accountRoutes(app: FastifyInstance, { db, ...cipher }: Api
           firstName,
           lastName,
           typeId: ACCOUNT_TYPES.fan,
-          location: text(body.location).trim(),
+          location,
           lat: coordinate(body.lat, 90),
           lng: coordinate(body.lng, 180),
-          city: text(body.city).trim(),
-          country: text(body.country).trim(),
+          city,
+          country,
         });
       } catch (error) {
         // Two registrations of one address at once: the second finds it taken.
         if (isUniqueViolation(error)) return refuse(reply, 422, [M.emailInUse]);
         throw error;
       }
-      return storedUser(findMemberByPair(db, id, email)!);
+      // Registration sends no device: the token learns it at its first check.
+      const token = startSession(db, id, null);
+      return { ...storedUser(findMemberByPair(db, id, email)!), [SESSION_TOKEN]: token };
     },
   );
 
@@ -167,20 +198,29 @@ export async function accountRoutes(app: FastifyInstance, { db, ...cipher }: Api
     'UPDATE devices SET last_check_at = ? WHERE member_id = ? AND uuid = ?',
   );
 
-  app.post<{ Body: Fields<'uuid' | 'user_id' | 'email'> }>(
+  app.post<{ Body: Fields<'uuid' | 'user_id' | 'email' | typeof SESSION_TOKEN> }>(
     '/check-device',
-    { schema: bodySchema('uuid', 'user_id', 'email') },
+    { schema: bodySchema('uuid', 'user_id', 'email', SESSION_TOKEN), onRequest: dataLimit },
     async (request, reply) => {
-      const member = findMemberByPair(db, memberId(request.body.user_id), text(request.body.email));
-      if (!member) return refuse(reply, 401, [MESSAGES.unknownPair]);
+      const signedIn = signedInMember(db, request.body, { withEmail: true });
+      if (!signedIn) return refuse(reply, 401, [MESSAGES.unknownPair]);
+      const { member, session } = signedIn;
       const uuid = text(request.body.uuid).trim();
-      const applied = db.transaction(() => {
-        touchDevice.run(timestamp(), member.id, uuid);
-        const rows = pendingLogouts.all(member.id, uuid) as { id: number }[];
-        // One sign-out answers every order that named this device or the whole account.
-        for (const row of rows) clearLogout.run(row.id);
-        return rows.length > 0;
-      })();
+      // An order is used up only by the device its token was given to, so nobody else can
+      // cancel a sign-out by checking in with a made-up device.
+      if (session.uuid !== null && session.uuid !== uuid)
+        return refuse(reply, 401, [MESSAGES.unknownPair]);
+      const applied = db
+        .transaction(() => {
+          if (session.uuid === null && uuid) bindDevice(db, session, uuid);
+          touchDevice.run(timestamp(), member.id, uuid);
+          const rows = pendingLogouts.all(member.id, uuid) as { id: number }[];
+          // One sign-out answers every order that named this device or the whole account.
+          for (const row of rows) clearLogout.run(row.id);
+          if (rows.length > 0) endSession(db, session.id);
+          return rows.length > 0;
+        })
+        .immediate();
       return { force_logout: applied ? 1 : 0 };
     },
   );

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 import type { ApiContext } from '../context';
-import { findMemberById } from '../members';
+import { findMemberByPicture } from '../members';
 import { eventSvg, heroSvg, profileSvg } from '../pictures';
 
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
@@ -29,14 +29,15 @@ export async function mediaRoutes(app: FastifyInstance, { db }: ApiContext) {
   const eventById = db.prepare('SELECT id FROM events WHERE id = ?');
   const ticketForQr = db.prepare('SELECT barcode FROM tickets WHERE id = ? AND qr_token = ?');
 
+  // Members' pictures, like QR codes, are found by a random part of their name, never by an id.
   app.get<{ Params: { file: string } }>('/media/profiles/:file', async (request, reply) => {
-    const member = findMemberById(db, idOf(request.params.file, 'svg'));
+    const member = findMemberByPicture(db, request.params.file);
     if (!member) return reply.callNotFound();
     return picture(reply, 'image/svg+xml', 300).send(profileSvg(member));
   });
 
   app.get<{ Params: { file: string } }>('/media/heroes/:file', async (request, reply) => {
-    const member = findMemberById(db, idOf(request.params.file, 'svg'));
+    const member = findMemberByPicture(db, request.params.file);
     if (!member) return reply.callNotFound();
     return picture(reply, 'image/svg+xml', 300).send(heroSvg(member));
   });

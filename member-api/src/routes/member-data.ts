@@ -1,13 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { ApiContext } from '../context';
-import {
-  findMemberById,
-  findMemberByPair,
-  unreadNotificationCount,
-  type MemberRow,
-} from '../members';
+import type { ApiContext, RouteLimit } from '../context';
+import { picturePath, unreadNotificationCount, type MemberRow } from '../members';
+import { SESSION_TOKEN, signedInMember } from '../sessions';
 import { ticketRecords } from '../tickets';
-import { bodySchema, memberId, MESSAGES, refuse, text, type Fields } from '../wire';
+import { bodySchema, MESSAGES, refuse, type Fields } from '../wire';
 
 const FIGURES: [path: string, field: string, read: (m: MemberRow, ctx: ApiContext) => number][] = [
   ['/user-points', 'points', (m) => m.points],
@@ -21,51 +17,57 @@ const FIGURES: [path: string, field: string, read: (m: MemberRow, ctx: ApiContex
   ],
 ];
 
-const PICTURES: [path: string, field: string, folder: string][] = [
+const PICTURES: [path: string, field: string, folder: 'profiles' | 'heroes'][] = [
   ['/profile-image', 'profile_image_src', 'profiles'],
   ['/hero-image', 'hero_image_src', 'heroes'],
 ];
 
-export async function memberDataRoutes(app: FastifyInstance, context: ApiContext) {
+type PairBody = Fields<'user_id' | 'email' | typeof SESSION_TOKEN>;
+
+/**
+ * The member's figures, pictures and tickets: each call must bring the token of a live sign-in of
+ * the member it names. Without one every call answers alike, so no answer tells whether an id or
+ * an address exists.
+ */
+export async function memberDataRoutes(
+  app: FastifyInstance,
+  { dataLimit, ...context }: ApiContext & { dataLimit: RouteLimit },
+) {
   const { db, siteBaseUrl } = context;
-  const pairSchema = bodySchema('user_id', 'email');
+  const pairSchema = bodySchema('user_id', 'email', SESSION_TOKEN);
 
   for (const [path, field, read] of FIGURES) {
-    app.post<{ Body: Fields<'user_id' | 'email'> }>(
+    app.post<{ Body: PairBody }>(
       path,
-      { schema: pairSchema },
+      { schema: pairSchema, onRequest: dataLimit },
       async (request, reply) => {
-        const member = findMemberByPair(
-          db,
-          memberId(request.body.user_id),
-          text(request.body.email),
-        );
-        if (!member) return refuse(reply, 401, [MESSAGES.unknownPair]);
-        return { [field]: read(member, context) };
+        const signedIn = signedInMember(db, request.body, { withEmail: true });
+        if (!signedIn) return refuse(reply, 401, [MESSAGES.unknownPair]);
+        return { [field]: read(signedIn.member, context) };
       },
     );
   }
 
   for (const [path, field, folder] of PICTURES) {
-    app.post<{ Body: Fields<'user_id'> }>(
+    app.post<{ Body: PairBody }>(
       path,
-      { schema: bodySchema('user_id') },
+      { schema: bodySchema('user_id', SESSION_TOKEN), onRequest: dataLimit },
       async (request, reply) => {
-        const member = findMemberById(db, memberId(request.body.user_id));
-        if (!member) return refuse(reply, 404, [MESSAGES.unknownMember]);
+        const signedIn = signedInMember(db, request.body, { withEmail: false });
+        if (!signedIn) return refuse(reply, 401, [MESSAGES.unknownPair]);
         // Relative to the site: the app puts the site's address in front.
-        return { [field]: `media/${folder}/${member.id}.svg` };
+        return { [field]: picturePath(signedIn.member, folder) };
       },
     );
   }
 
-  app.post<{ Body: Fields<'user_id' | 'email'> }>(
+  app.post<{ Body: PairBody }>(
     '/user-tickets',
-    { schema: pairSchema },
+    { schema: pairSchema, onRequest: dataLimit },
     async (request, reply) => {
-      const member = findMemberByPair(db, memberId(request.body.user_id), text(request.body.email));
-      if (!member) return refuse(reply, 401, [MESSAGES.unknownPair]);
-      return { tickets: ticketRecords(db, member.id, siteBaseUrl) };
+      const signedIn = signedInMember(db, request.body, { withEmail: true });
+      if (!signedIn) return refuse(reply, 401, [MESSAGES.unknownPair]);
+      return { tickets: ticketRecords(db, signedIn.member.id, siteBaseUrl) };
     },
   );
 }

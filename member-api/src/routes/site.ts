@@ -1,8 +1,10 @@
+import fastifyRateLimit, { type FastifyRateLimitOptions } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { ApiContext } from '../context';
+import { errorHandler } from '../errors';
 import { findMemberByEmail } from '../members';
 import {
   appMissingPage,
@@ -16,6 +18,9 @@ import {
 } from '../pages';
 import { UNUSED_HASH, verifyPassword } from '../passwords';
 import { localDateTime } from '../tickets';
+import { MESSAGES } from '../wire';
+
+const WRONG_SIGN_IN = 'The e-mail address or password you entered is incorrect.';
 
 // The service worker must see a new build at once; hashed files never change under their name.
 const ALWAYS_CHECK = new Set([
@@ -38,8 +43,11 @@ export function cacheControlFor(file: string): string {
 /** The built app at "/", and the two website pages the app links to. */
 export async function siteRoutes(
   app: FastifyInstance,
-  { db, appDir }: ApiContext & { appDir: string },
+  { db, appDir, attempts }: ApiContext & { appDir: string; attempts: FastifyRateLimitOptions },
 ) {
+  // The website's sign-in guesses passwords as well as the API's does, so it counts alike.
+  await app.register(fastifyRateLimit, attempts);
+
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
@@ -73,23 +81,27 @@ export async function siteRoutes(
 
   app.get('/notifications', async (_request, reply) => html(reply).send(notificationsSignInPage()));
 
+  // A refused attempt is a page with the form again, not the API's JSON.
+  const pageErrors = (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error.statusCode !== 429) return errorHandler(error, request, reply);
+    return html(reply).code(429).send(notificationsSignInPage(MESSAGES.tooManyAttempts));
+  };
+
   app.post<{ Body: Record<string, unknown> | undefined }>(
     '/notifications',
+    { config: { rateLimit: {} }, errorHandler: pageErrors },
     async (request, reply) => {
       const body = request.body && typeof request.body === 'object' ? request.body : {};
       const email = typeof body['email'] === 'string' ? body['email'].trim() : '';
       const password = typeof body['password'] === 'string' ? body['password'] : '';
-      const member = email ? findMemberByEmail(db, email) : undefined;
-      const matches = await verifyPassword(password, member?.password_hash ?? UNUSED_HASH);
-      if (!member || !matches || !password) {
-        return html(reply)
-          .code(401)
-          .send(
-            notificationsSignInPage(
-              'The e-mail address or password you entered is incorrect.',
-              email,
-            ),
-          );
+      // An empty field is refused before any hash: it tells the sender nothing they did not send.
+      const member = email && password ? findMemberByEmail(db, email) : undefined;
+      const matches =
+        email && password
+          ? await verifyPassword(password, member?.password_hash ?? UNUSED_HASH)
+          : false;
+      if (!member || !matches) {
+        return html(reply).code(401).send(notificationsSignInPage(WRONG_SIGN_IN, email));
       }
       return html(reply).send(
         notificationsPage(member.first_name, notices.all(member.id) as NoticeRow[]),

@@ -996,3 +996,92 @@ describe('the kept ticket list', () => {
     await expect(service.getTicket(1)).resolves.toMatchObject({ event_data: { name: 'Kept' } });
   });
 });
+
+describe('the session token of the stored sign-in', () => {
+  type Call = (service: TrevikService) => Promise<unknown>;
+  /** Every call about the member, with the members the description gives it, in order. */
+  const CALLS: [string, Call, string, string[]][] = [
+    [
+      'checkForcedLogout',
+      (s) => s.checkForcedLogout(),
+      '/check-device',
+      ['uuid', 'user_id', 'email'],
+    ],
+    ['getProfileImage', (s) => s.getProfileImage(), '/profile-image', ['user_id']],
+    ['getHeroImage', (s) => s.getHeroImage(), '/hero-image', ['user_id']],
+    ['getPoints', (s) => s.getPoints(), '/user-points', ['user_id', 'email']],
+    [
+      'getArtistFollowingCount',
+      (s) => s.getArtistFollowingCount(),
+      '/user-artist-follow-count',
+      ['user_id', 'email'],
+    ],
+    [
+      'getArtistSeenLiveCount',
+      (s) => s.getArtistSeenLiveCount(),
+      '/user-artist-seen-count',
+      ['user_id', 'email'],
+    ],
+    [
+      'getConnectedVenueCount',
+      (s) => s.getConnectedVenueCount(),
+      '/user-venue-connected-count',
+      ['user_id', 'email'],
+    ],
+    [
+      'getNotificationCount',
+      (s) => s.getNotificationCount(),
+      '/user-notification-count',
+      ['user_id', 'email'],
+    ],
+    ['getTickets', (s) => s.getTickets(), '/user-tickets', ['user_id', 'email']],
+    ['getTicket', (s) => s.getTicket(1), '/user-tickets', ['user_id', 'email']],
+  ];
+
+  function signedInWith(token: unknown) {
+    const context = setup();
+    context.fakes.store.data.set('user', { user: MEMBER, session_token: token });
+    context.fakes.http.respond(() => ok({}));
+    return context;
+  }
+
+  it.each(CALLS)(
+    '%s sends it back last, after the described members',
+    async (_name, call, path, members) => {
+      const { fakes, service } = signedInWith('tok-123');
+      await call(service);
+      expect(fakes.http.requests.map((r) => r.url)).toEqual([API + path]);
+      const body = fakes.http.requests[0].body as Record<string, unknown>;
+      expect(Object.keys(body)).toEqual([...members, 'session_token']);
+      expect(body['session_token']).toBe('tok-123');
+    },
+  );
+
+  it.each(CALLS)(
+    '%s sends exactly the described members for a sign-in that holds none, as the website gives it',
+    async (_name, call, _path, members) => {
+      const { fakes, service } = setup();
+      signIn(fakes);
+      fakes.http.respond(() => ok({}));
+      await call(service);
+      expect(Object.keys(fakes.http.requests[0].body)).toEqual(members);
+    },
+  );
+
+  it.each([[''], [42], [null], [{ value: 'tok' }], [['tok']]])(
+    'leaves out a token of %j, which is no token',
+    async (token) => {
+      const { fakes, service } = signedInWith(token);
+      await service.getPoints();
+      expect(Object.keys(fakes.http.requests[0].body)).toEqual(['user_id', 'email']);
+    },
+  );
+
+  it('is never sent with sign-in, registration or a reset request', async () => {
+    const { fakes, service } = signedInWith('tok-123');
+    await service.login({ email: 'a@b.test', password: 'enc' });
+    await service.forgotPassword({ email: 'a@b.test' });
+    for (const request of fakes.http.requests)
+      expect(request.body).not.toHaveProperty('session_token');
+  });
+});

@@ -40,6 +40,15 @@ function requestBody(members: Body): Body {
   return body;
 }
 
+/**
+ * The body of a call about the member, with the stored sign-in's own session token last, when it
+ * holds one. The website's answers carry none, and then the body is exactly the described one.
+ */
+function withSessionToken(stored: unknown, members: Body): Body {
+  const token = member(stored, 'session_token');
+  return typeof token === 'string' && token !== '' ? { ...members, session_token: token } : members;
+}
+
 function isRecord(value: unknown): value is Body {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -100,15 +109,15 @@ export class TrevikService {
   /** Started, not awaited, by the tab screens; the promise is for tests. */
   async checkForcedLogout(): Promise<void> {
     try {
-      const profile = await this.storedProfile();
+      const stored = await this.storedSignIn();
+      const profile = stored?.user;
       if (!profile || !this.network.online) return;
       const uuid = this.device.details.uuid;
       if (!uuid) return;
-      const answer = await this.post('/check-device', {
-        uuid,
-        user_id: profile.id,
-        email: profile.email,
-      });
+      const answer = await this.post(
+        '/check-device',
+        withSessionToken(stored, { uuid, user_id: profile.id, email: profile.email }),
+      );
       if (!answer.ok || !isForcedLogout(member(answer.body, 'force_logout'))) return;
       // Issued before the push: the store applies it before the sign-in screen reads `user`. The
       // sign-in screen is told whether it held, so a kept sign-in does not send it back to the tabs.
@@ -228,10 +237,15 @@ export class TrevikService {
 
   /** The stored member; a store that cannot be read counts as nobody signed in. */
   private async storedProfile(): Promise<MemberProfile | undefined> {
+    return (await this.storedSignIn())?.user;
+  }
+
+  /** The stored sign-in, when it holds a member profile. */
+  private async storedSignIn(): Promise<StoredUser | undefined> {
     try {
       await this.store.ready();
-      const profile = member(await this.store.get<StoredUser>('user'), 'user');
-      return isRecord(profile) ? (profile as MemberProfile) : undefined;
+      const stored = await this.store.get<StoredUser>('user');
+      return stored && isRecord(member(stored, 'user')) ? stored : undefined;
     } catch {
       return undefined;
     }
@@ -327,14 +341,15 @@ export class TrevikService {
     watch?: KeptFirst,
   ): Promise<unknown> {
     const online = this.network.online;
-    const profile = await this.storedProfile();
+    const stored = await this.storedSignIn();
+    const profile = stored?.user;
     if (!profile) return undefined;
     const key = `user_${String(profile.id)}_${keyName}`;
     if (!online) return this.fromKept(this.kept(key), key, 'offline', watch);
 
     const { answer, kept } = await this.dataRequest(
       path,
-      { user_id: profile.id, email: profile.email },
+      withSessionToken(stored, { user_id: profile.id, email: profile.email }),
       () => this.kept(key),
       watch,
     );
@@ -357,14 +372,20 @@ export class TrevikService {
     watch?: KeptFirst,
   ): Promise<unknown> {
     const online = this.network.online;
-    const profile = await this.storedProfile();
+    const stored = await this.storedSignIn();
+    const profile = stored?.user;
     if (!profile) return undefined;
     const file = `${fileSafeId(profile.id)}_${suffix}`;
     const key = `user_${String(profile.id)}_${suffix}`;
     const keptFile = async () => this.files.fileAddress(file);
     if (!online) return this.fromKept(keptFile(), key, 'offline', watch);
 
-    const { answer } = await this.dataRequest(path, { user_id: profile.id }, keptFile, watch);
+    const { answer } = await this.dataRequest(
+      path,
+      withSessionToken(stored, { user_id: profile.id }),
+      keptFile,
+      watch,
+    );
     if (!answer.json) return this.fromKept(keptFile(), key, 'no-answer', watch);
     if (!answer.ok) {
       this.fresh(key, watch, false);
@@ -387,7 +408,8 @@ export class TrevikService {
     online: boolean,
     watch?: KeptFirst<TicketRecord[]>,
   ): Promise<TicketRecord[] | ServiceResult | undefined> {
-    const profile = await this.storedProfile();
+    const stored = await this.storedSignIn();
+    const profile = stored?.user;
     if (!profile) return undefined;
     const key = `user_${String(profile.id)}_tickets`;
     const memberFile = fileSafeId(profile.id);
@@ -414,7 +436,7 @@ export class TrevikService {
 
     const { answer, kept } = await this.dataRequest(
       '/user-tickets',
-      { user_id: profile.id, email: profile.email },
+      withSessionToken(stored, { user_id: profile.id, email: profile.email }),
       keptList,
       watch,
     );
