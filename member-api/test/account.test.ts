@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_MESSAGES as M } from '../src/routes/account';
-import { MESSAGES } from '../src/wire';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
@@ -286,7 +285,8 @@ describe('check-device', () => {
     const phone = await onDevice(fan, 'phone-a');
     force(fan.id, null);
     expect(await check(phone, 'phone-a')).toEqual({ force_logout: 1 });
-    expect(await check(phone, 'phone-a')).toEqual({ errors: [MESSAGES.unknownPair] });
+    // The ended token is told to sign out again; the order itself is used up.
+    expect(await check(phone, 'phone-a')).toEqual({ force_logout: 1 });
     expect(await check(await onDevice(fan, 'phone-a'), 'phone-a')).toEqual({ force_logout: 0 });
   });
 
@@ -324,14 +324,17 @@ describe('check-device', () => {
     ['an id of another member', (id: number) => ({ user_id: id + 1000, email: DEMO_EMAIL })],
     ['a text id', () => ({ user_id: 'one', email: DEMO_EMAIL })],
     ['no e-mail', () => ({ email: undefined })],
-  ])('refuses %s with 401', async (_case, pair) => {
-    const fan = await registerFan(server.app);
-    const { status, body } = await post(server.app, '/check-device', {
-      uuid: 'x',
-      ...pairOf(fan),
-      ...pair(fan.id),
-    });
-    expect(status).toBe(401);
-    expect(body.errors).toEqual([expect.any(String)]);
-  });
+  ])(
+    'tells a device that names %s to sign out, leaving the member signed in',
+    async (_case, pair) => {
+      const fan = await registerFan(server.app);
+      const { status, body } = await post(server.app, '/check-device', {
+        uuid: 'x',
+        ...pairOf(fan),
+        ...pair(fan.id),
+      });
+      expect([status, body]).toEqual([200, { force_logout: 1 }]);
+      expect(await check(await onDevice(fan, 'phone-a'), 'phone-a')).toEqual({ force_logout: 0 });
+    },
+  );
 });

@@ -84,8 +84,28 @@ describe("nobody reads another member's tickets, figures or pictures", () => {
     for (const token of tokens) expect(file).not.toContain(token);
   });
 
-  it.each(DATA_CALLS)('%s answers only a live token of the member it names', async (url, body) => {
+  it.each(DATA_CALLS.slice(0, -1))(
+    '%s answers only a live token of the member it names',
+    async (url, body) => {
+      const mallory = await registerFan(server.app);
+      const attempts = [
+        ['no token', { ...body(bob), session_token: undefined }],
+        ['an empty token', { ...body(bob), session_token: '' }],
+        ['a made-up token', { ...body(bob), session_token: 'A'.repeat(43) }],
+        ["another member's token", { ...body(bob), session_token: mallory.token }],
+        ['a token as a number', { ...body(bob), session_token: 12345 }],
+      ] as const;
+      for (const [name, sent] of attempts) {
+        const answer = await post(server.app, url, sent);
+        expect([answer.status, answer.body], name).toEqual([401, REFUSED]);
+      }
+      expect((await post(server.app, url, body(bob))).status).toBe(200);
+    },
+  );
+
+  it('/check-device tells a device with no live token of the member to sign out, and uses up no order', async () => {
     const mallory = await registerFan(server.app);
+    const body = DATA_CALLS[8][1];
     const attempts = [
       ['no token', { ...body(bob), session_token: undefined }],
       ['an empty token', { ...body(bob), session_token: '' }],
@@ -94,10 +114,10 @@ describe("nobody reads another member's tickets, figures or pictures", () => {
       ['a token as a number', { ...body(bob), session_token: 12345 }],
     ] as const;
     for (const [name, sent] of attempts) {
-      const answer = await post(server.app, url, sent);
-      expect([answer.status, answer.body], name).toEqual([401, REFUSED]);
+      const answer = await post(server.app, '/check-device', sent);
+      expect([answer.status, answer.body], name).toEqual([200, { force_logout: 1 }]);
     }
-    expect((await post(server.app, url, body(bob))).status).toBe(200);
+    expect((await post(server.app, '/check-device', body(bob))).body).toEqual({ force_logout: 0 });
   });
 
   it("answers the attack of the report: Bob's id and address alone show no ticket", async () => {
@@ -178,7 +198,11 @@ describe('nobody cancels a forced sign-out', () => {
   ])('%s leaves the order for the real device', async (_case, attack) => {
     order(bob.id, null);
     const answer = await post(server.app, '/check-device', await attack());
-    expect([answer.status, answer.body]).toEqual([401, REFUSED]);
+    // Refused, or told to sign itself out: either way the order stays for the real device.
+    expect([
+      [401, REFUSED],
+      [200, { force_logout: 1 }],
+    ]).toContainEqual([answer.status, answer.body]);
     const real = await post(server.app, '/check-device', DATA_CALLS[8][1](bob));
     expect(real.body).toEqual({ force_logout: 1 });
     bob = {

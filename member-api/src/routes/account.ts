@@ -203,7 +203,10 @@ export async function accountRoutes(
     { schema: bodySchema('uuid', 'user_id', 'email', SESSION_TOKEN), onRequest: dataLimit },
     async (request, reply) => {
       const signedIn = signedInMember(db, request.body, { withEmail: true });
-      if (!signedIn) return refuse(reply, 401, [MESSAGES.unknownPair]);
+      // A device whose sign-in holds no live token of this member (ended, from before tokens, not
+      // its own) can load nothing: it is told to sign out, rather than left with empty screens.
+      // The answer is the same whoever asks and uses up no order, so it tells and cancels nothing.
+      if (!signedIn) return { force_logout: 1 };
       const { member, session } = signedIn;
       const uuid = text(request.body.uuid).trim();
       // An order is used up only by the device its token was given to, so nobody else can
