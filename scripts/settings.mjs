@@ -16,6 +16,9 @@ const text =
   `import type { AppSettings } from './settings';\n\n` +
   `export const GENERATED_SETTINGS: AppSettings = ${JSON.stringify(appSettings, null, 2)};\n`;
 if (!existsSync(target) || readFileSync(target, 'utf8') !== text) writeFileSync(target, text);
+const site = settings.followOrigin
+  ? `the origin that serves the app (on a device ${settings.siteBaseUrl})`
+  : settings.siteBaseUrl;
 console.log(
-  `Settings: ${production ? 'production' : 'development'}, site ${settings.siteBaseUrl}, places ${settings.placesProvider}`,
+  `Settings: ${production ? 'production' : 'development'}, site ${site}, places ${settings.placesProvider}`,
 );

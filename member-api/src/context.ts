@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { Db } from './database';
 import type { CipherSettings } from './passwords';
 
@@ -6,4 +7,9 @@ export interface ApiContext extends CipherSettings {
   db: Db;
   /** The public address of the site, no trailing slash; full addresses are built on it. */
   siteBaseUrl: string;
+  /**
+   * The site's address for the answer to one request: `siteBaseUrl`, or in development the
+   * address of this server that the request came to.
+   */
+  siteBaseOf: (request: FastifyRequest) => string;
 }

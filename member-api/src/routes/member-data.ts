@@ -27,7 +27,7 @@ const PICTURES: [path: string, field: string, folder: string][] = [
 ];
 
 export async function memberDataRoutes(app: FastifyInstance, context: ApiContext) {
-  const { db, siteBaseUrl } = context;
+  const { db } = context;
   const pairSchema = bodySchema('user_id', 'email');
 
   for (const [path, field, read] of FIGURES) {
@@ -65,7 +65,7 @@ export async function memberDataRoutes(app: FastifyInstance, context: ApiContext
     async (request, reply) => {
       const member = findMemberByPair(db, memberId(request.body.user_id), text(request.body.email));
       if (!member) return refuse(reply, 401, [MESSAGES.unknownPair]);
-      return { tickets: ticketRecords(db, member.id, siteBaseUrl) };
+      return { tickets: ticketRecords(db, member.id, context.siteBaseOf(request)) };
     },
   );
 }
