@@ -108,6 +108,8 @@ async function serve(args: string[]): Promise<void> {
   if (local.length) console.log(`  ${local[0]}  on this machine`);
   for (const origin of network)
     console.log(`  ${origin}  on this network (a phone on the same Wi-Fi)`);
+  if (network.length && !options.production)
+    console.log('  (anyone on this network can open it and sign in with the demo accounts)');
   if (!network.length)
     console.log(
       host === '0.0.0.0' || host === '::'
