@@ -14,6 +14,18 @@ function stripSlash(text) {
 }
 
 /**
+ * The development site when none is set: member-api on this machine, on the port and with the
+ * scheme that `npm start` gives it, so that a build and its server agree.
+ */
+function developmentSite(env) {
+  const site = new URL(development.siteBaseUrl);
+  const port = Number(env.PORT);
+  if (env.PORT && Number.isInteger(port) && port > 0 && port <= 65535) site.port = String(port);
+  if (env.MEMBER_API_TLS_KEY || env.MEMBER_API_TLS_CERT) site.protocol = 'https:';
+  return site.origin;
+}
+
+/**
  * Reads the settings from the environment, falling back to the development values.
  * With production set, every secret must come from the environment and every address must be https.
  * Returns { settings, problems }: problems is a list of texts, empty when the settings can be used.
@@ -25,10 +37,14 @@ export function loadSettings(env = process.env) {
     if (value !== undefined && value !== '') return value;
     return production ? undefined : fallback;
   };
-  const siteBaseUrl = stripSlash(pick('TREVIK_SITE_BASE_URL', development.siteBaseUrl) ?? '');
+  const siteSet = Boolean(env.TREVIK_SITE_BASE_URL);
+  const siteBaseUrl = stripSlash(pick('TREVIK_SITE_BASE_URL', developmentSite(env)) ?? '');
   const settings = {
     production,
     siteBaseUrl,
+    // Without a site address a development build serves from any port and any machine: the app
+    // takes the origin that served it, member-api the address each request came to.
+    followOrigin: !production && !siteSet,
     url: stripSlash(env.TREVIK_API_URL || (siteBaseUrl ? `${siteBaseUrl}/api/v1` : '')),
     passwordKey: pick('TREVIK_PASSWORD_KEY', development.passwordKey) ?? '',
     passwordIv: pick('TREVIK_PASSWORD_IV', development.passwordIv) ?? '',

@@ -33,6 +33,9 @@ writeIfChanged(
   new URL('../src/index.generated.html', import.meta.url),
   pageWithPolicy(page, policy),
 );
+const site = settings.followOrigin
+  ? `the origin that serves the app (on a device ${settings.siteBaseUrl})`
+  : settings.siteBaseUrl;
 console.log(
-  `Settings: ${production ? 'production' : 'development'}, site ${settings.siteBaseUrl}, places ${settings.placesProvider}`,
+  `Settings: ${production ? 'production' : 'development'}, site ${site}, places ${settings.placesProvider}`,
 );

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { openedAt } from './addresses';
 import { openDatabase, timestamp, type Db } from './database';
 import {
   ACCOUNT_TYPES,
@@ -27,7 +28,7 @@ import { addTicket, parseLocalDateTime } from './tickets';
 
 const USAGE = `Usage: npm run member-api -- <command> [options]
 
-  serve
+  serve [--host [ADDRESS]]               --host alone: every network card, to open it from a phone
   add-member --email E --password P --first-name F --last-name L [--type fan|venue|artist|promoter]
   force-logout --email E [--uuid U]     without --uuid, the next device of the member that checks in
   list-resets
@@ -79,10 +80,24 @@ function open(): Db {
   });
 }
 
-async function serve(): Promise<void> {
-  const { options, port, host, problems } = settingsFromEnv();
+/** `--host` alone means every network card, as development servers take it. */
+function hostOption(args: string[]): string | undefined {
+  const given = args.map((arg, i) =>
+    arg === '--host' && (i === args.length - 1 || args[i + 1].startsWith('-'))
+      ? '--host=0.0.0.0'
+      : arg,
+  );
+  const host = parse(given, ['host'], [])['host'];
+  if (host !== undefined && !host.trim()) throw new CommandError('--host must name an address');
+  return host?.trim();
+}
+
+async function serve(args: string[]): Promise<void> {
+  const hostGiven = hostOption(args);
+  const { options, port, host: hostSet, problems } = settingsFromEnv();
   if (problems.length)
     throw new CommandError(`The settings cannot be used:\n  - ${problems.join('\n  - ')}`);
+  const host = hostGiven ?? hostSet;
   const app = buildServer(options);
   await app.listen({ port, host });
   const address = app.server.address();
@@ -91,13 +106,32 @@ async function serve(): Promise<void> {
   console.log(
     `member-api is listening on ${options.tls ? 'https' : 'http'}://${shown.includes(':') ? `[${shown}]` : shown}:${bound}`,
   );
-  console.log(`Site address: ${options.siteBaseUrl}`);
+  const { local, network } = openedAt(app.addresses(), Boolean(options.tls));
+  console.log('Open the app at:');
+  if (local.length) console.log(`  ${local[0]}  on this machine`);
+  for (const origin of network)
+    console.log(`  ${origin}  on this network (a phone on the same Wi-Fi)`);
+  if (network.length && !options.production)
+    console.log('  (anyone on this network can open it and sign in with the demo accounts)');
+  if (!network.length)
+    console.log(
+      host === '0.0.0.0' || host === '::'
+        ? '  (no network card of this machine is up)'
+        : '  (not on this network: HOST=0.0.0.0, or npm start -- --host, opens it to phones)',
+    );
+  if (!options.production)
+    console.log(
+      'Offline use needs a secure origin (localhost, or HTTPS with MEMBER_API_TLS_KEY / MEMBER_API_TLS_CERT): browsers run service workers only there.',
+    );
+  console.log(
+    `Site address: ${options.followOrigin ? 'the address each request came to (TREVIK_SITE_BASE_URL unset)' : options.siteBaseUrl}`,
+  );
   console.log(`Database: ${options.databasePath}`);
   // A production log must not hold a password, the seeded accounts' included.
   if (process.env['TREVIK_ENV'] !== 'production')
     console.log(`Demo sign-in: ${DEMO_ACCOUNTS.fan} / ${options.demoPassword}`);
   const site = new URL(options.siteBaseUrl);
-  if (site.hostname === 'localhost' && Number(site.port || 80) !== bound)
+  if (!options.followOrigin && site.hostname === 'localhost' && Number(site.port || 80) !== bound)
     console.log(
       `Note: full addresses point at ${options.siteBaseUrl}; set TREVIK_SITE_BASE_URL to change it.`,
     );
@@ -294,10 +328,7 @@ function faultCommand(args: string[]): void {
 }
 
 const COMMANDS: Record<string, (args: string[]) => void | Promise<void>> = {
-  serve: (args) => {
-    parse(args, [], []);
-    return serve();
-  },
+  serve,
   'add-member': addMember,
   'force-logout': forceLogout,
   'list-resets': listResets,

@@ -1,4 +1,4 @@
-import type { onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Db } from './database';
 import type { CipherSettings } from './passwords';
 
@@ -7,6 +7,11 @@ export interface ApiContext extends CipherSettings {
   db: Db;
   /** The public address of the site, no trailing slash; full addresses are built on it. */
   siteBaseUrl: string;
+  /**
+   * The site's address for the answer to one request: `siteBaseUrl`, or in development the
+   * address of this server that the request came to.
+   */
+  siteBaseOf: (request: FastifyRequest) => string;
 }
 
 /** A request limit per client address, shared by every route that runs it. */

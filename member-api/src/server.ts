@@ -2,7 +2,8 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { openedAt } from './addresses';
 import type { ApiContext, RouteLimit } from './context';
 import { openDatabase, type Db } from './database';
 import { errorHandler, notFoundHandler } from './errors';
@@ -29,8 +30,16 @@ export interface ServerOptions {
   passwordIv: string;
   /** The built app served at "/". */
   appDir: string;
-  /** Origins of the native app, allowed to call the API from another origin. */
+  /**
+   * Origins of the native app, allowed to call the API from another origin; in development the
+   * origins this server is opened at (see addresses.ts) are allowed too.
+   */
   corsOrigins: string[];
+  /**
+   * Development without a set site address: a full address in an answer names the origin the
+   * request came to when it is one this server is opened at, so a phone gets pictures it can load.
+   */
+  followOrigin?: boolean;
   /** One line per request (method, path, status, time); never a body. */
   logRequests?: boolean;
   /** Every /api/v1 answer waits this long first, to measure the app against a slow network. */
@@ -111,9 +120,30 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // delay setting holds a request before its body is read, so it is not the client's time.
   limitBodyTime(app, timeLimit + delay);
 
+  // Known once the server listens; none for a server that is only injected into.
+  let opened: string[] | undefined;
+  const openedOrigins = (): string[] => {
+    if (opened) return opened;
+    const addresses = app.addresses();
+    if (!addresses.length) return [];
+    const { local, network } = openedAt(addresses, Boolean(options.tls));
+    return (opened = [...local, ...network]);
+  };
+  const siteBaseUrl = options.siteBaseUrl.replace(/\/+$/, '');
+  const follow = options.followOrigin && !options.production;
   const context: ApiContext = {
     db,
-    siteBaseUrl: options.siteBaseUrl.replace(/\/+$/, ''),
+    siteBaseUrl,
+    siteBaseOf: (request: FastifyRequest) => {
+      if (!follow) return siteBaseUrl;
+      try {
+        const came = new URL(`${request.protocol}://${request.host}`).origin;
+        // The Host header is the client's word: only an address of this server is repeated.
+        return openedOrigins().includes(came) ? came : siteBaseUrl;
+      } catch {
+        return siteBaseUrl;
+      }
+    },
     passwordKey: options.passwordKey,
     passwordIv: options.passwordIv,
   };
@@ -149,7 +179,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
 
-  const cors = { origin: options.corsOrigins, methods: ['GET', 'POST'], maxAge: 600 };
+  const origin = options.production
+    ? options.corsOrigins
+    : (from: string | undefined, done: (error: Error | null, allow: boolean) => void) =>
+        done(
+          null,
+          from !== undefined &&
+            (options.corsOrigins.includes(from) || openedOrigins().includes(from)),
+        );
+  const cors = { origin, methods: ['GET', 'POST'], maxAge: 600 };
   const attempts = {
     global: false,
     max: options.rateLimit ?? DEFAULT_RATE_LIMIT,

@@ -73,6 +73,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Setup {
       ),
       demoPassword: env['DEMO_PASSWORD'] || development.demoPassword,
       siteBaseUrl: settings.siteBaseUrl,
+      followOrigin: settings.followOrigin,
       passwordKey: settings.passwordKey,
       passwordIv: settings.passwordIv,
       appDir: path.resolve(env['MEMBER_API_APP_DIR'] || path.join(ROOT, 'dist', 'app')),

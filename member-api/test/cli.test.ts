@@ -256,6 +256,8 @@ describe('admin command line', () => {
     [['set-figures', '--email', 'fan@trevik.test'], /at least one/],
     [['set-figures', '--email', 'fan@trevik.test', '--points', '-5'], /--points/],
     [['set-figures', '--email', 'fan@trevik.test', '--colour', 'red'], /Unknown option '--colour'/],
+    [['serve', '--host', ''], /--host must name an address/],
+    [['serve', '--port', '8231'], /Unknown option '--port'/],
   ] as [string[], RegExp][])(
     '%j fails with a clear message',
     async ([args, message], { expect }) => {
@@ -266,30 +268,40 @@ describe('admin command line', () => {
     },
   );
 
-  it('serve starts the server and prints its address and the demo sign-in', async () => {
-    const child = spawn(TSX, [CLI, 'serve'], {
-      cwd: ROOT,
-      env: { ...env, PORT: '0', DEMO_PASSWORD: 'Shown-On-Start' },
-    });
-    try {
-      let out = '';
-      await new Promise<void>((resolve, reject) => {
-        child.stdout.on('data', (chunk) => {
-          out += chunk;
-          if (out.includes('Demo sign-in')) resolve();
+  it.each([
+    [[], 'localhost'],
+    [['--host', '127.0.0.1'], '127.0.0.1'],
+  ])(
+    'serve %j starts the server and prints where to open it and the demo sign-in',
+    async (args, host) => {
+      const child = spawn(TSX, [CLI, 'serve', ...args], {
+        cwd: ROOT,
+        env: { ...env, PORT: '0', DEMO_PASSWORD: 'Shown-On-Start' },
+      });
+      try {
+        let out = '';
+        await new Promise<void>((resolve, reject) => {
+          child.stdout.on('data', (chunk) => {
+            out += chunk;
+            if (out.includes('Demo sign-in')) resolve();
+          });
+          child.on('exit', () => reject(new Error(`serve ended: ${out}`)));
         });
-        child.on('exit', () => reject(new Error(`serve ended: ${out}`)));
-      });
-      expect(out).toContain('Demo sign-in: fan@trevik.test / Shown-On-Start');
-      const port = /listening on http:\/\/localhost:(\d+)/.exec(out)![1];
-      const answer = await fetch(`http://localhost:${port}/api/v1/user-points`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(pair()),
-      });
-      expect(await answer.json()).toEqual({ points: 120 });
-    } finally {
-      child.kill('SIGTERM');
-    }
-  });
+        expect(out).toContain('Demo sign-in: fan@trevik.test / Shown-On-Start');
+        const port = new RegExp(`listening on http://${host}:(\\d+)`).exec(out)![1];
+        expect(out).toContain(`Open the app at:\n  http://localhost:${port}  on this machine\n`);
+        // Not exposed unless asked, and it says how.
+        expect(out).toMatch(/not on this network: HOST=0\.0\.0\.0, or npm start -- --host/);
+        expect(out).toMatch(/^Offline use needs a secure origin \(localhost, or HTTPS with /m);
+        const answer = await fetch(`http://${host}:${port}/api/v1/user-points`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(pair()),
+        });
+        expect(await answer.json()).toEqual({ points: 120 });
+      } finally {
+        child.kill('SIGTERM');
+      }
+    },
+  );
 });

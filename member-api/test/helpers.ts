@@ -31,6 +31,8 @@ export function serverOptions(dir: string, overrides: Partial<ServerOptions> = {
     ...defaults,
     databasePath: path.join(dir, 'data', 'member-api.sqlite'),
     siteBaseUrl: SITE,
+    // A set site address, as in production: answers name it whatever address was asked.
+    followOrigin: false,
     appDir: path.join(dir, 'no-app'),
     logRequests: false,
     // Tests sign in and ask far more often than a member could; the limits have their own tests.

@@ -22,6 +22,39 @@ describe('build-time settings', () => {
     expect(settings.placesProvider).toBe('member-api');
   });
 
+  it.each([
+    ['nothing set', {}, 'http://localhost:8100', true],
+    ['another port', { PORT: '8231' }, 'http://localhost:8231', true],
+    [
+      'TLS',
+      { PORT: '8443', MEMBER_API_TLS_KEY: 'k.pem', MEMBER_API_TLS_CERT: 'c.pem' },
+      'https://localhost:8443',
+      true,
+    ],
+    ['an unusable port (member-api refuses it)', { PORT: 'eighty' }, 'http://localhost:8100', true],
+    [
+      'a set site, which wins',
+      { PORT: '8231', TREVIK_SITE_BASE_URL: 'http://192.168.1.20:9000/' },
+      'http://192.168.1.20:9000',
+      false,
+    ],
+  ])(
+    'in development with %s, the site is the server npm start runs',
+    (_name, env, site, follow) => {
+      const { settings, problems } = loadSettings(env);
+      expect(problems).toEqual([]);
+      expect(settings.siteBaseUrl).toBe(site);
+      expect(settings.url).toBe(`${site}/api/v1`);
+      expect(settings.followOrigin).toBe(follow);
+    },
+  );
+
+  it('never follows the origin in production, and still needs the site there', () => {
+    expect(loadSettings(production).settings.followOrigin).toBe(false);
+    const { problems } = loadSettings({ ...production, TREVIK_SITE_BASE_URL: '', PORT: '8231' });
+    expect(problems).toContain('TREVIK_SITE_BASE_URL is required');
+  });
+
   it('accepts a complete production set, with the API below the site', () => {
     const { settings, problems } = loadSettings(production);
     expect(problems).toEqual([]);

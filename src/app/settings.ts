@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { GENERATED_SETTINGS } from './settings.generated';
 
 /** Which place autocomplete the registration screen attaches to the hometown field. */
@@ -24,9 +25,32 @@ export interface AppSettings {
    * kept copy stands in for it; sign-in, registration and the reset keep the longer limit.
    */
   dataTimeLimitMs: number;
+  /**
+   * A development build that was given no site address: in a browser the origin that served the
+   * page stands for `siteBaseUrl`, and addresses below the built one (`url`) move with it.
+   */
+  followOrigin?: boolean;
+}
+
+/**
+ * The settings as one page uses them. A build that follows its origin talks to the server that
+ * served it, on whatever port or machine address it was opened; without an http(s) origin (a
+ * device, whose pages come from the app itself) the built addresses stay.
+ */
+export function settingsForOrigin(built: AppSettings, origin: string | null): AppSettings {
+  if (!built.followOrigin || !origin || !/^https?:\/\/[^/\s]+$/.test(origin)) return built;
+  const below = (address: string) =>
+    address === built.siteBaseUrl || address.startsWith(`${built.siteBaseUrl}/`)
+      ? origin + address.slice(built.siteBaseUrl.length)
+      : address;
+  return { ...built, siteBaseUrl: origin, url: below(built.url) };
 }
 
 export const SETTINGS = new InjectionToken<AppSettings>('app settings', {
   providedIn: 'root',
-  factory: () => GENERATED_SETTINGS,
+  factory: () =>
+    settingsForOrigin(
+      GENERATED_SETTINGS,
+      Capacitor.isNativePlatform() ? null : (globalThis.location?.origin ?? null),
+    ),
 });

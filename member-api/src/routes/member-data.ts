@@ -33,7 +33,7 @@ export async function memberDataRoutes(
   app: FastifyInstance,
   { dataLimit, ...context }: ApiContext & { dataLimit: RouteLimit },
 ) {
-  const { db, siteBaseUrl } = context;
+  const { db } = context;
   const pairSchema = bodySchema('user_id', 'email', SESSION_TOKEN);
 
   for (const [path, field, read] of FIGURES) {
@@ -67,7 +67,7 @@ export async function memberDataRoutes(
     async (request, reply) => {
       const signedIn = signedInMember(db, request.body, { withEmail: true });
       if (!signedIn) return refuse(reply, 401, [MESSAGES.unknownPair]);
-      return { tickets: ticketRecords(db, signedIn.member.id, siteBaseUrl) };
+      return { tickets: ticketRecords(db, signedIn.member.id, context.siteBaseOf(request)) };
     },
   );
 }
