@@ -353,6 +353,30 @@ describe('checkForcedLogout', () => {
     vi.spyOn(fakes.store, 'get').mockRejectedValue(new Error('broken'));
     await expect(service.checkForcedLogout()).resolves.toBeUndefined();
   });
+
+  it.each([
+    ['the member signed out meanwhile', (f: FakePlatform) => f.store.data.delete('user')],
+    [
+      'the member signed in again meanwhile',
+      (f: FakePlatform) => f.store.data.set('user', { user: MEMBER, session_token: 'newer' }),
+    ],
+  ])(
+    'an answer that lands after %s pushes nothing and keeps what is stored',
+    async (_c, change) => {
+      const { fakes, service, nav } = signedIn();
+      let answer: (value: HttpAnswer) => void = () => undefined;
+      fakes.http.respond(() => new Promise<HttpAnswer>((resolve) => (answer = resolve)));
+      const check = service.checkForcedLogout();
+      await settleBackground();
+      change(fakes);
+      const before = fakes.store.data.get('user');
+      answer(ok({ force_logout: 1 }));
+      await check;
+      await settleBackground();
+      expect(nav.push).not.toHaveBeenCalled();
+      expect(fakes.store.data.get('user')).toEqual(before);
+    },
+  );
 });
 
 const COUNTS = [

@@ -119,6 +119,9 @@ export class TrevikService {
         withSessionToken(stored, { uuid, user_id: profile.id, email: profile.email }),
       );
       if (!answer.ok || !isForcedLogout(member(answer.body, 'force_logout'))) return;
+      // An answer that comes late, after the member signed out (or in again) meanwhile, is about a
+      // sign-in that is gone: it must not push a second sign-in screen or end the new sign-in.
+      if (JSON.stringify(await this.storedSignIn()) !== JSON.stringify(stored)) return;
       // Issued before the push: the store applies it before the sign-in screen reads `user`. The
       // sign-in screen is told whether it held, so a kept sign-in does not send it back to the tabs.
       const signOut = forgetSignIn(this.store);
