@@ -3,15 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../../member-api/src/database';
-import {
-  ACCOUNT_TYPES,
-  createMember,
-  findMemberByEmail,
-  setFigures,
-} from '../../member-api/src/members';
+import { ACCOUNT_TYPES } from '../../member-api/src/members';
 import { hashPasswordSync } from '../../member-api/src/passwords';
+import { createRepositories } from '../../member-api/src/repositories';
 import { DEMO_ACCOUNTS } from '../../member-api/src/seed';
-import { createTicket, findOrCreateEvent, localDateTime } from '../../member-api/src/tickets';
+import { localDateTime } from '../../member-api/src/tickets';
 
 export const PASSWORD = 'Bench-Pass-2026';
 export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] || 'Fan-Demo-2026';
@@ -50,17 +46,16 @@ export function seedDatabase(): Seeded {
   const file = path.join(dir, 'member-api.sqlite');
   const db = openDatabase(file, { demoPassword: DEMO_PASSWORD });
   try {
+    const { members, events: eventsData, tickets } = createRepositories(db);
     const hash = hashPasswordSync(PASSWORD);
-    const venues = (db.prepare('SELECT id FROM venues ORDER BY id').all() as { id: number }[]).map(
-      (row) => row.id,
-    );
+    const venues = eventsData.venueIds();
     const wallets: Seeded['wallets'] = {};
     db.transaction(() => {
       // Half the events lie behind, half ahead, a day apart, so both segments fill.
       const now = Date.now();
       const events = Array.from({ length: EVENTS }, (_, i) => {
         const day = (i - EVENTS / 2) * 86_400_000 + 3_600_000;
-        return findOrCreateEvent(db, {
+        return eventsData.findOrCreate({
           venueId: venues[i % venues.length],
           name: `Bench Night ${i + 1}`,
           subtitle: i % 2 ? 'Live' : 'With support',
@@ -69,7 +64,7 @@ export function seedDatabase(): Seeded {
       });
       for (const size of WALLET_SIZES) {
         const email = `wallet-${size}@trevik.test`;
-        const id = createMember(db, {
+        const id = members.create({
           email,
           passwordHash: hash,
           firstName: 'Wallet',
@@ -78,18 +73,14 @@ export function seedDatabase(): Seeded {
         });
         for (let t = 0; t < size; t++) {
           const eventId = events[t % EVENTS];
-          createTicket(db, { memberId: id, eventId, quantity: 1 + (t % 4), totalPence: 2250 });
+          tickets.create({ memberId: id, eventId, quantity: 1 + (t % 4), totalPence: 2250 });
         }
         wallets[size] = { id, email, password: PASSWORD, upcoming: size / 2 };
       }
     })();
-    const demo = findMemberByEmail(db, DEMO_ACCOUNTS.fan)!;
-    setFigures(db, demo.id, { points: 12500, following: 42, seen: 17, venues: 6 });
-    const unread = (
-      db
-        .prepare('SELECT count(*) AS n FROM notifications WHERE member_id = ? AND read_at IS NULL')
-        .get(demo.id) as { n: number }
-    ).n;
+    const demo = members.findByEmail(DEMO_ACCOUNTS.fan)!;
+    members.setFigures(demo.id, { points: 12500, following: 42, seen: 17, venues: 6 });
+    const unread = members.unreadNotificationCount(demo.id);
     return {
       dir,
       db: file,
@@ -97,11 +88,7 @@ export function seedDatabase(): Seeded {
         id: demo.id,
         email: demo.email,
         password: DEMO_PASSWORD,
-        tickets: (
-          db.prepare('SELECT count(*) AS n FROM tickets WHERE member_id = ?').get(demo.id) as {
-            n: number;
-          }
-        ).n,
+        tickets: tickets.countOf(demo.id),
         expected: {
           name: `${demo.first_name} ${demo.last_name}`,
           points: '12500',

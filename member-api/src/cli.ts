@@ -1,30 +1,22 @@
 import { parseArgs } from 'node:util';
 import { openedAt } from './addresses';
-import { openDatabase, timestamp, type Db } from './database';
+import { openDatabase, type Db } from './database';
+import { createFaultsRepository } from './faults/faults-repository';
+import { checkEmail, checkFault } from './faults/store';
 import {
   ACCOUNT_TYPES,
-  createMember,
-  findMemberByEmail,
   isEmailAddress,
   isUniqueViolation,
-  setFigures,
   type AccountTypeName,
   type Figures,
 } from './members';
 import { hashPasswordSync } from './passwords';
-import {
-  checkEmail,
-  checkFault,
-  clearFaults,
-  ensureFaultTable,
-  listFaults,
-  setFault,
-} from './faults/store';
 import { placeIndex } from './places';
+import { createRepositories, type Repositories } from './repositories';
 import { DEMO_ACCOUNTS } from './seed';
 import { buildServer } from './server';
 import { settingsFromEnv } from './settings';
-import { addTicket, parseLocalDateTime } from './tickets';
+import { parseLocalDateTime } from './tickets';
 
 const USAGE = `Usage: npm run member-api -- <command> [options]
 
@@ -66,8 +58,8 @@ function count(value: string | undefined, name: string): number | undefined {
   return Number(value);
 }
 
-function member(db: Db, email: string) {
-  const found = findMemberByEmail(db, email);
+function member({ members }: Repositories, email: string) {
+  const found = members.findByEmail(email);
   if (!found) throw new CommandError(`No member has the e-mail address ${email.trim()}`);
   return found;
 }
@@ -78,6 +70,16 @@ function open(): Db {
     demoPassword: options.demoPassword,
     demoAccounts: !options.production,
   });
+}
+
+/** Runs a command's work on the database file, closing it whatever happens. */
+function withData<T>(work: (data: Repositories, db: Db) => T): T {
+  const db = open();
+  try {
+    return work(createRepositories(db), db);
+  } finally {
+    db.close();
+  }
 }
 
 /** `--host` alone means every network card, as development servers take it. */
@@ -158,67 +160,52 @@ function addMember(args: string[]): void {
     throw new CommandError('--type must be fan, venue, artist or promoter');
   if (!isEmailAddress(o['email'].trim()))
     throw new CommandError(`${o['email']} is not an e-mail address`);
-  const db = open();
-  try {
-    const id = createMember(db, {
-      email: o['email'],
-      passwordHash: hashPasswordSync(o['password']),
-      firstName: o['first-name'].trim(),
-      lastName: o['last-name'].trim(),
-      typeId: ACCOUNT_TYPES[type],
-    });
-    console.log(id);
-  } catch (error) {
-    if (isUniqueViolation(error))
-      throw new CommandError(
-        `A member with the e-mail address ${o['email'].trim()} already exists`,
-      );
-    throw error;
-  } finally {
-    db.close();
-  }
+  withData(({ members }) => {
+    try {
+      const id = members.create({
+        email: o['email'],
+        passwordHash: hashPasswordSync(o['password']),
+        firstName: o['first-name'].trim(),
+        lastName: o['last-name'].trim(),
+        typeId: ACCOUNT_TYPES[type],
+      });
+      console.log(id);
+    } catch (error) {
+      if (isUniqueViolation(error))
+        throw new CommandError(
+          `A member with the e-mail address ${o['email'].trim()} already exists`,
+        );
+      throw error;
+    }
+  });
 }
 
 function forceLogout(args: string[]): void {
   const o = parse(args, ['email', 'uuid'], ['email']);
   if (o['uuid'] !== undefined && !o['uuid'].trim())
     throw new CommandError('--uuid must not be empty');
-  const db = open();
-  try {
-    const found = member(db, o['email']);
+  withData((data) => {
+    const found = member(data, o['email']);
     const uuid = o['uuid']?.trim() ?? null;
-    db.prepare('INSERT INTO forced_logouts (member_id, uuid, created_at) VALUES (?, ?, ?)').run(
-      found.id,
-      uuid,
-      timestamp(),
-    );
+    data.devices.orderForcedLogout(found.id, uuid);
     console.log(
       uuid
         ? `${found.email} will be signed out on device ${uuid} at its next check.`
         : `${found.email} will be signed out on the next device that checks in.`,
     );
-  } finally {
-    db.close();
-  }
+  });
 }
 
 function listResets(args: string[]): void {
   parse(args, [], []);
-  const db = open();
-  try {
-    const rows = db
-      .prepare(
-        'SELECT requested_at, email, member_id, token FROM password_resets ORDER BY requested_at DESC, id DESC',
-      )
-      .all() as { requested_at: string; email: string; member_id: number | null; token: string }[];
+  withData(({ resets }) => {
+    const rows = resets.list();
     if (!rows.length) console.log('No password reset requests.');
     for (const row of rows) {
       const who = row.member_id === null ? 'no account' : `member ${row.member_id}`;
       console.log(`${row.requested_at} UTC  ${row.email}  (${who})  token ${row.token}`);
     }
-  } finally {
-    db.close();
-  }
+  });
 }
 
 function addTicketCommand(args: string[]): void {
@@ -235,10 +222,9 @@ function addTicketCommand(args: string[]): void {
   const price = o['total-price']?.trim() ?? String(quantity * 20);
   if (!/^\d{1,7}(\.\d{1,2})?$/.test(price))
     throw new CommandError('--total-price must be an amount in pounds, such as 12.5');
-  const db = open();
-  try {
-    const found = member(db, o['email']);
-    const id = addTicket(db, {
+  withData((data) => {
+    const found = member(data, o['email']);
+    const id = data.tickets.add({
       memberId: found.id,
       eventName: o['event-name'].trim(),
       startsAt: start,
@@ -247,9 +233,7 @@ function addTicketCommand(args: string[]): void {
     });
     if (id === null) throw new CommandError('The database holds no venue');
     console.log(id);
-  } finally {
-    db.close();
-  }
+  });
 }
 
 function setFiguresCommand(args: string[]): void {
@@ -264,15 +248,12 @@ function setFiguresCommand(args: string[]): void {
     throw new CommandError(
       'Give at least one of --points, --following, --seen, --venues, --notifications',
     );
-  const db = open();
-  try {
-    const found = member(db, o['email']);
-    setFigures(db, found.id, figures);
+  withData((data) => {
+    const found = member(data, o['email']);
+    data.members.setFigures(found.id, figures);
     const set = Object.entries(figures).map(([name, value]) => `${name} ${value}`);
     console.log(`Set for ${found.email}: ${set.join(', ')}`);
-  } finally {
-    db.close();
-  }
+  });
 }
 
 function faultCommand(args: string[]): void {
@@ -297,18 +278,17 @@ function faultCommand(args: string[]): void {
   if (actions.length !== 1)
     throw new CommandError('Give one of --endpoint with --mode, --clear or --list');
 
-  const db = open();
-  try {
-    ensureFaultTable(db);
+  withData((_data, db) => {
+    const faults = createFaultsRepository(db);
     if (values.list) {
-      const faults = listFaults(db);
-      if (!faults.length) console.log('No faults are set.');
-      for (const f of faults) console.log(`${f.endpoint}  ${f.mode}  ${f.email || 'every member'}`);
+      const set = faults.list();
+      if (!set.length) console.log('No faults are set.');
+      for (const f of set) console.log(`${f.endpoint}  ${f.mode}  ${f.email || 'every member'}`);
     } else if (values.clear) {
       const errors: string[] = [];
       const email = checkEmail(values.email, errors);
       if (errors.length) throw new CommandError(`--${errors[0]}`);
-      const cleared = clearFaults(db, email);
+      const cleared = faults.clear(email);
       console.log(
         `Cleared ${cleared} fault${cleared === 1 ? '' : 's'}${email ? ` of ${email}` : ''}.`,
       );
@@ -317,14 +297,12 @@ function faultCommand(args: string[]): void {
       if ('errors' in checked)
         throw new CommandError(checked.errors.map((error) => `--${error}`).join('\n'));
       const { fault } = checked;
-      setFault(db, fault);
+      faults.set(fault);
       console.log(
         `${fault.endpoint} now answers ${fault.mode} for ${fault.email || 'every member'}.`,
       );
     }
-  } finally {
-    db.close();
-  }
+  });
 }
 
 const COMMANDS: Record<string, (args: string[]) => void | Promise<void>> = {

@@ -1,10 +1,8 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import type { Db } from './database';
 import type { CipherSettings } from './passwords';
 
-/** What the routes share: the open database and the settings fixed at start. */
+/** What the routes share: the settings fixed at start. Data comes from the repositories. */
 export interface ApiContext extends CipherSettings {
-  db: Db;
   /** The public address of the site, no trailing slash; full addresses are built on it. */
   siteBaseUrl: string;
   /**

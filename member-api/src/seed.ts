@@ -1,7 +1,8 @@
 import type { Db } from './database';
-import { ACCOUNT_TYPES, createMember, setFigures } from './members';
+import { ACCOUNT_TYPES } from './members';
 import { hashPasswordSync } from './passwords';
-import { createTicket, findOrCreateEvent, localDateTime } from './tickets';
+import { createRepositories, type Repositories } from './repositories';
+import { localDateTime } from './tickets';
 
 export const DEMO_FAN_EMAIL = 'fan@trevik.test';
 export const DEMO_ACCOUNTS = {
@@ -103,45 +104,41 @@ export interface SeedOptions {
  * development one account of each type with the fan's tickets, notifications and figures.
  */
 export function seed(db: Db, { demoPassword, now, demoAccounts }: SeedOptions): void {
+  const { members, events, tickets } = createRepositories(db);
   const today = localDateTime(now, 'Europe/London').slice(0, 10);
   const lastYear = Number(today.slice(0, 4)) - 1;
-  const insertType = db.prepare('INSERT INTO account_types (id, name) VALUES (?, ?)');
-  for (const [name, id] of Object.entries(ACCOUNT_TYPES)) insertType.run(id, name);
+  for (const [name, id] of Object.entries(ACCOUNT_TYPES)) members.addAccountType(id, name);
 
-  const fan = demoAccounts ? seedAccounts(db, demoPassword) : null;
+  const fan = demoAccounts ? seedAccounts(members, demoPassword) : null;
 
-  const insertVenue = db.prepare(
-    'INSERT INTO venues (name, location_name, address, lat, lng) VALUES (?, ?, ?, ?, ?)',
+  const venueIds = VENUES.map(([name, locationName, address, lat, lng]) =>
+    events.addVenue({ name, locationName, address, lat, lng }),
   );
-  const venueIds = VENUES.map((venue) => Number(insertVenue.run(...venue).lastInsertRowid));
 
   for (const event of EVENTS) {
     const date = event.day === 'last-year' ? `${lastYear}-11-21` : addDays(today, event.day);
-    const eventId = findOrCreateEvent(db, {
+    const eventId = events.findOrCreate({
       venueId: venueIds[event.venue],
       name: event.name,
       subtitle: event.subtitle,
       startsAt: `${date} ${event.time}`,
     });
-    if (event.ticket && fan !== null) createTicket(db, { memberId: fan, eventId, ...event.ticket });
+    if (event.ticket && fan !== null) tickets.create({ memberId: fan, eventId, ...event.ticket });
   }
   if (fan === null) return;
 
-  const insertNotice = db.prepare(
-    'INSERT INTO notifications (member_id, title, body, created_at, read_at) VALUES (?, ?, ?, ?, ?)',
-  );
   NOTIFICATIONS.forEach(([title, body, read], index) => {
     const at = new Date(now.getTime() - (index + 1) * 36e5).toISOString();
     const stamp = at.slice(0, 19).replace('T', ' ');
-    insertNotice.run(fan, title, body, stamp, read ? stamp : null);
+    members.addNotice(fan, { title, body, created_at: stamp, read_at: read ? stamp : null });
   });
-  setFigures(db, fan, { points: 12500, following: 42, seen: 17, venues: 6 });
+  members.setFigures(fan, { points: 12500, following: 42, seen: 17, venues: 6 });
 }
 
 /** One account of each type, all with the demo password; answers the fan's id. */
-function seedAccounts(db: Db, demoPassword: string): number {
+function seedAccounts(members: Repositories['members'], demoPassword: string): number {
   const hash = hashPasswordSync(demoPassword);
-  const fan = createMember(db, {
+  const fan = members.create({
     email: DEMO_ACCOUNTS.fan,
     passwordHash: hash,
     firstName: 'Alex',
@@ -159,7 +156,7 @@ function seedAccounts(db: Db, demoPassword: string): number {
     ['promoter', 'Morgan', 'Blake'],
   ] as const;
   for (const [type, firstName, lastName] of others) {
-    createMember(db, {
+    members.create({
       email: DEMO_ACCOUNTS[type],
       passwordHash: hash,
       firstName,

@@ -7,10 +7,12 @@ import { openedAt } from './addresses';
 import type { ApiContext, RouteLimit } from './context';
 import { openDatabase, type Db } from './database';
 import { errorHandler, notFoundHandler } from './errors';
-import { installFaults } from './faults/plugin';
+import faultsRepository from './faults/faults-repository';
+import { faultModesPlugin } from './faults/plugin';
 import { accountRoutes } from './routes/account';
 import { mediaRoutes } from './routes/media';
 import { memberDataRoutes } from './routes/member-data';
+import { registerRepositories } from './repositories';
 import { placeRoutes } from './routes/places';
 import { securityHeaders } from './security';
 import { siteRoutes } from './routes/site';
@@ -115,6 +117,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
+  registerRepositories(app);
   const delay = options.requestDelayMs ?? 0;
   // Node's own limits cover plain HTTP/1.1; this one also covers HTTP/2 streams and TLS. The
   // delay setting holds a request before its body is read, so it is not the client's time.
@@ -132,7 +135,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const siteBaseUrl = options.siteBaseUrl.replace(/\/+$/, '');
   const follow = options.followOrigin && !options.production;
   const context: ApiContext = {
-    db,
     siteBaseUrl,
     siteBaseOf: (request: FastifyRequest) => {
       if (!follow) return siteBaseUrl;
@@ -172,7 +174,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       production: options.production,
     }),
   );
-  if (options.faults) installFaults(app, context);
+  if (options.faults) {
+    app.register(faultsRepository);
+    app.register(faultModesPlugin, { siteBaseUrl });
+  }
   // A phone on a slow network pays for every byte of the app and of a long ticket list.
   app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
 
@@ -217,7 +222,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
     { prefix: '/places' },
   );
-  app.register(mediaRoutes, context);
-  app.register(siteRoutes, { ...context, appDir: options.appDir, attempts });
+  app.register(mediaRoutes);
+  app.register(siteRoutes, { appDir: options.appDir, attempts });
   return app;
 }

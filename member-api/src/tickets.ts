@@ -1,5 +1,4 @@
-import { randomBytes, randomInt } from 'node:crypto';
-import { timestamp, type Db } from './database';
+import type { TicketRow } from './repositories/tickets-repository';
 
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -66,42 +65,12 @@ export function localDateTime(at: Date, timeZone: string): string {
   return `${parts['year']}-${parts['month']}-${parts['day']} ${parts['hour']}:${parts['minute']}:${parts['second']}`;
 }
 
-interface TicketRow {
-  id: number;
-  quantity: number;
-  total_pence: number;
-  barcode: string;
-  qr_token: string;
-  purchased_at: string;
-  event_id: number;
-  event_name: string;
-  subtitle: string;
-  starts_at: string;
-  venue_id: number;
-  venue_name: string;
-  location_name: string;
-  address: string;
-  timezone: string;
-}
-
 export function qrPath(ticket: { id: number; qr_token: string }): string {
   return `media/qr/${ticket.id}-${ticket.qr_token}.png`;
 }
 
-/** The member's tickets in the shape the app keeps, earliest event first. */
-export function ticketRecords(db: Db, memberId: number, siteBaseUrl: string) {
-  const rows = db
-    .prepare(
-      `SELECT t.id, t.quantity, t.total_pence, t.barcode, t.qr_token, t.purchased_at,
-              e.id AS event_id, e.name AS event_name, e.subtitle, e.starts_at,
-              v.id AS venue_id, v.name AS venue_name, v.location_name, v.address, v.timezone
-         FROM tickets t
-         JOIN events e ON e.id = t.event_id
-         JOIN venues v ON v.id = e.venue_id
-        WHERE t.member_id = ?
-        ORDER BY e.starts_at, t.id`,
-    )
-    .all(memberId) as TicketRow[];
+/** A member's tickets in the shape the app keeps. */
+export function ticketRecords(rows: TicketRow[], siteBaseUrl: string) {
   return rows.map((row) => ({
     id: row.id,
     quantity: row.quantity,
@@ -126,85 +95,4 @@ export function ticketRecords(db: Db, memberId: number, siteBaseUrl: string) {
       address_for_search: addressForSearch(`${row.venue_name}, ${row.address}`),
     },
   }));
-}
-
-export function findOrCreateEvent(
-  db: Db,
-  event: { venueId: number; name: string; subtitle?: string; startsAt: string },
-): number {
-  const found = db
-    .prepare('SELECT id FROM events WHERE venue_id = ? AND name = ? AND starts_at = ?')
-    .get(event.venueId, event.name, event.startsAt) as { id: number } | undefined;
-  if (found) return found.id;
-  const result = db
-    .prepare('INSERT INTO events (venue_id, name, subtitle, starts_at) VALUES (?, ?, ?, ?)')
-    .run(event.venueId, event.name, event.subtitle ?? '', event.startsAt);
-  return Number(result.lastInsertRowid);
-}
-
-function newBarcode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM tickets WHERE barcode = ?');
-  for (;;) {
-    // Twelve digits, never starting with 0, so the text never loses a digit as a number.
-    const barcode = String(randomInt(1, 10)) + String(randomInt(0, 1e11)).padStart(11, '0');
-    if (!taken.get(barcode)) return barcode;
-  }
-}
-
-export function createTicket(
-  db: Db,
-  ticket: { memberId: number; eventId: number; quantity: number; totalPence: number },
-): number {
-  const result = db
-    .prepare(
-      `INSERT INTO tickets (member_id, event_id, quantity, total_pence, barcode, qr_token, purchased_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      ticket.memberId,
-      ticket.eventId,
-      ticket.quantity,
-      ticket.totalPence,
-      newBarcode(db),
-      randomBytes(12).toString('hex'),
-      timestamp(),
-    );
-  return Number(result.lastInsertRowid);
-}
-
-/**
- * A ticket for an event of that name and start at the first venue, the event made when new; the
- * admin command's work. Answers the ticket's id, or null when there is no venue.
- */
-export function addTicket(
-  db: Db,
-  ticket: {
-    memberId: number;
-    eventName: string;
-    startsAt: string;
-    quantity: number;
-    totalPence: number;
-  },
-): number | null {
-  // IMMEDIATE: it looks the event up before it writes, beside a server that writes too; a read
-  // snapshot that must become a write cannot wait for the other writer and fails at once.
-  return db
-    .transaction(() => {
-      const venue = db.prepare('SELECT id FROM venues ORDER BY id LIMIT 1').get() as
-        | { id: number }
-        | undefined;
-      if (!venue) return null;
-      const eventId = findOrCreateEvent(db, {
-        venueId: venue.id,
-        name: ticket.eventName,
-        startsAt: ticket.startsAt,
-      });
-      return createTicket(db, {
-        memberId: ticket.memberId,
-        eventId,
-        quantity: ticket.quantity,
-        totalPence: ticket.totalPence,
-      });
-    })
-    .immediate();
 }

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setFigures } from '../src/members';
 import { addressForSearch, formatLocalDate, formatLocalTime, localDateTime } from '../src/tickets';
 import {
   DEMO_EMAIL,
@@ -47,10 +46,10 @@ describe('figures', () => {
     const member = await registerFan(server.app);
     const ask = async (path: string) => (await post(server.app, path, pairOf(member))).body;
     expect(await ask('/user-notification-count')).toEqual({ notification_count: 0 });
-    setFigures(server.app.db, member.id, { points: 120, notifications: 3 });
+    server.app.members.setFigures(member.id, { points: 120, notifications: 3 });
     expect(await ask('/user-points')).toEqual({ points: 120 });
     expect(await ask('/user-notification-count')).toEqual({ notification_count: 3 });
-    setFigures(server.app.db, member.id, { notifications: 1 });
+    server.app.members.setFigures(member.id, { notifications: 1 });
     expect(await ask('/user-notification-count')).toEqual({ notification_count: 1 });
     const total = server.app.db
       .prepare('SELECT count(*) AS n FROM notifications WHERE member_id = ?')

@@ -9,7 +9,6 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../../config/load-settings.mjs';
 import { makeCertificate } from '../src/certificate';
-import { findMemberByEmail } from '../src/members';
 import { hashLoad, HASHES_AT_ONCE } from '../src/passwords';
 import { ACCOUNT_MESSAGES as M, NAME_LENGTH } from '../src/routes/account';
 import { buildServer } from '../src/server';
@@ -459,7 +458,7 @@ describe('admin commands beside a busy server', () => {
     try {
       await app.listen({ port: 0, host: '127.0.0.1' });
       const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/v1`;
-      const fan = findMemberByEmail(app.db, DEMO_EMAIL)!;
+      const fan = app.members.findByEmail(DEMO_EMAIL)!;
       const send = (url: string, body: object) =>
         fetch(`${base}${url}`, {
           method: 'POST',

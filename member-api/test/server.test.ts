@@ -1,9 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { inspect } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
-import { SCHEMA_STEPS } from '../src/database';
+import { openDatabase } from '../src/database';
+import { migrations } from '../src/migrations';
 import { hashPasswordSync } from '../src/passwords';
 import { buildServer } from '../src/server';
 import {
@@ -273,36 +274,153 @@ describe('the database file', () => {
 });
 
 describe('an existing database file', () => {
-  it('is upgraded in place, keeping its members and giving their pictures random names', async () => {
+  // Files as earlier releases left them, built from the schema texts they shipped.
+  const fixture = (name: string) => readFileSync(path.join(__dirname, 'fixtures', name), 'utf8');
+  const RELEASES = [
+    { version: 1, sql: [fixture('schema-1.sql')] },
+    { version: 2, sql: [fixture('schema-1.sql'), fixture('schema-2-added.sql')] },
+  ];
+
+  /** The tables, columns and indexes of a file, to compare an upgraded file with a new one. */
+  function schemaOf(db: Database.Database) {
+    const objects = db
+      .prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
+      .all() as { type: string; name: string }[];
+    return objects.map(({ type, name }) => ({
+      type,
+      name,
+      columns:
+        type === 'table'
+          ? db
+              .prepare(`SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?)`)
+              .all(name)
+          : db.prepare('SELECT name FROM pragma_index_info(?)').all(name),
+    }));
+  }
+
+  it.each(RELEASES)(
+    'of schema version $version is upgraded in place, keeping its members, tickets and sign-ins',
+    async ({ version, sql }) => {
+      const temp = tempDir();
+      const fresh = tempDir();
+      try {
+        const file = serverOptions(temp.dir).databasePath;
+        mkdirSync(path.dirname(file), { recursive: true });
+        const old = new Database(file);
+        for (const text of sql) old.exec(text);
+        old.prepare("INSERT INTO account_types (id, name) VALUES (3, 'fan')").run();
+        old
+          .prepare(
+            "INSERT INTO members (email, password_hash, first_name, last_name, type_id, created_at, updated_at) VALUES ('kept@example.test', ?, 'Kept', 'Member', 3, '', '')",
+          )
+          .run(hashPasswordSync('kept-password'));
+        old
+          .prepare(
+            "INSERT INTO venues (name, location_name, address, lat, lng) VALUES ('Hall', 'Leeds', '1 Road', 53.8, -1.5)",
+          )
+          .run();
+        old
+          .prepare(
+            "INSERT INTO events (venue_id, name, starts_at) VALUES (1, 'Kept Show', '2031-01-01 20:00:00')",
+          )
+          .run();
+        old
+          .prepare(
+            "INSERT INTO tickets (member_id, event_id, quantity, total_pence, barcode, qr_token, purchased_at) VALUES (1, 1, 2, 4000, '123456789012', 'abc', '')",
+          )
+          .run();
+        const pictureToken = version >= 2 ? 'a'.repeat(24) : undefined;
+        if (pictureToken) {
+          old.prepare('UPDATE members SET picture_token = ?').run(pictureToken);
+          old
+            .prepare(
+              "INSERT INTO sessions (member_id, token_hash, uuid, created_at) VALUES (1, 'kept-hash', 'phone', '')",
+            )
+            .run();
+        }
+        old.pragma(`user_version = ${version}`);
+        old.close();
+
+        const app = buildServer(serverOptions(temp.dir));
+        const created = buildServer(serverOptions(fresh.dir));
+        try {
+          expect(app.db.pragma('user_version', { simple: true })).toBe(
+            created.db.pragma('user_version', { simple: true }),
+          );
+          expect(schemaOf(app.db)).toEqual(schemaOf(created.db));
+          // A picture name that was already random stays, so kept pictures keep their address.
+          expect(app.db.prepare('SELECT email, picture_token FROM members').all()).toEqual([
+            {
+              email: 'kept@example.test',
+              picture_token: pictureToken ?? expect.stringMatching(/^[0-9a-f]{24}$/),
+            },
+          ]);
+          expect(app.db.prepare('SELECT barcode FROM tickets').all()).toEqual([
+            { barcode: '123456789012' },
+          ]);
+          expect(app.db.prepare('SELECT token_hash FROM sessions').all()).toEqual(
+            version >= 2 ? [{ token_hash: 'kept-hash' }] : [],
+          );
+          const signIn = await post(app, '/login', {
+            email: 'kept@example.test',
+            password: encrypt('kept-password'),
+          });
+          expect(signIn.status).toBe(200);
+          expect(signIn.body.session_token).toEqual(expect.any(String));
+          const tickets = await post(app, '/user-tickets', {
+            user_id: signIn.body.user.id,
+            email: 'kept@example.test',
+            session_token: signIn.body.session_token,
+          });
+          expect(tickets.body.tickets.map((t: { barcode: string }) => t.barcode)).toEqual([
+            '123456789012',
+          ]);
+        } finally {
+          await app.close();
+          await created.close();
+        }
+      } finally {
+        temp.remove();
+        fresh.remove();
+      }
+    },
+  );
+
+  it.each([
+    [['001.first.sql', '003.third.sql'], /003\.third\.sql should be numbered 2/],
+    [['001.first.sql', '001.again.sql'], /should be numbered 2/],
+    [['1.first.sql'], /is not named NNN\.name\.sql/],
+  ])('refuses migrations numbered %j', (names, error) => {
     const temp = tempDir();
     try {
-      const file = serverOptions(temp.dir).databasePath;
-      mkdirSync(path.dirname(file), { recursive: true });
+      for (const name of names) writeFileSync(path.join(temp.dir, name), 'SELECT 1;');
+      expect(() => migrations(temp.dir)).toThrow(error);
+    } finally {
+      temp.remove();
+    }
+  });
+
+  it('gives each member of a first-schema file a picture name of its own', () => {
+    const temp = tempDir();
+    try {
+      const file = path.join(temp.dir, 'old.sqlite');
       const old = new Database(file);
-      SCHEMA_STEPS[0](old);
+      old.exec(fixture('schema-1.sql'));
       old.prepare("INSERT INTO account_types (id, name) VALUES (3, 'fan')").run();
-      old
-        .prepare(
-          "INSERT INTO members (email, password_hash, first_name, last_name, type_id, created_at, updated_at) VALUES ('kept@example.test', ?, 'Kept', 'Member', 3, '', '')",
-        )
-        .run(hashPasswordSync('kept-password'));
+      const add = old.prepare(
+        "INSERT INTO members (email, password_hash, first_name, last_name, type_id, created_at, updated_at) VALUES (?, 'x', 'A', 'B', 3, '', '')",
+      );
+      for (const email of ['one@example.test', 'two@example.test']) add.run(email);
       old.pragma('user_version = 1');
       old.close();
-
-      const app = buildServer(serverOptions(temp.dir));
+      const db = openDatabase(file, { demoPassword: 'not-used' });
       try {
-        expect(app.db.pragma('user_version', { simple: true })).toBe(SCHEMA_STEPS.length);
-        expect(app.db.prepare('SELECT email, picture_token FROM members').all()).toEqual([
-          { email: 'kept@example.test', picture_token: expect.stringMatching(/^[0-9a-f]{24}$/) },
-        ]);
-        const signIn = await post(app, '/login', {
-          email: 'kept@example.test',
-          password: encrypt('kept-password'),
-        });
-        expect(signIn.status).toBe(200);
-        expect(signIn.body.session_token).toEqual(expect.any(String));
+        const tokens = db.prepare('SELECT picture_token FROM members').all() as {
+          picture_token: string;
+        }[];
+        expect(new Set(tokens.map((t) => t.picture_token)).size).toBe(2);
       } finally {
-        await app.close();
+        db.close();
       }
     } finally {
       temp.remove();

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
-import type { ApiContext } from '../context';
 import { deliberate } from '../errors';
-import { findMemberById } from '../members';
 import { PAGE_POLICY } from '../pages';
 import { escapeXml } from '../pictures';
+import { FAULT_LIST, FAULT_SET, FAULTS_CLEARED } from '../schemas/faults';
 import { memberId, refuse, text, type Loose } from '../wire';
 import {
   hostileIds,
@@ -18,14 +18,9 @@ import {
 import {
   checkEmail,
   checkFault,
-  clearFaults,
-  ensureFaultTable,
-  faultFinder,
   FAULT_ENDPOINTS,
   type FaultEndpoint,
-  listFaults,
   parseMode,
-  setFault,
   type FaultMode,
 } from './store';
 
@@ -79,18 +74,13 @@ function parsed(body: Buffer): Json {
  * Test-only misbehaviour: faults stored in the database make chosen endpoints answer late, never,
  * broken or misshapen, for one member or for all. Off unless the server is built with faults on.
  */
-export function installFaults(app: FastifyInstance, { db, siteBaseUrl }: ApiContext): void {
-  ensureFaultTable(db);
-  const find = faultFinder(db);
+async function faultModes(app: FastifyInstance, { siteBaseUrl }: { siteBaseUrl: string }) {
+  const { faults, members, tickets } = app;
   const active = new WeakMap<FastifyRequest, Active>();
   const seen = new Map<string, number>();
   const sleeping = new Set<() => void>();
   const hung = new Set<Socket>();
-  const ticketOwner = db.prepare(
-    'SELECT m.email FROM tickets t JOIN members m ON m.id = t.member_id WHERE t.id = ? AND t.qr_token = ?',
-  );
-
-  const emailOfId = (id: number | null) => findMemberById(db, id)?.email ?? '';
+  const emailOfId = (id: number | null) => members.findById(id)?.email ?? '';
 
   /** The members a request belongs to: by the address or member id it sends, or its file's owner. */
   function emailsOf(endpoint: string, request: FastifyRequest): string[] {
@@ -99,10 +89,8 @@ export function installFaults(app: FastifyInstance, { db, siteBaseUrl }: ApiCont
       const picture = /^\/media\/(?:profiles|heroes)\/(\d{1,15})-[0-9a-f]{24}\.svg$/.exec(path);
       if (picture) return [emailOfId(Number(picture[1]))];
       const qr = /^\/media\/qr\/(\d{1,15})-([0-9a-f]{24})\.png$/.exec(path);
-      const owner = qr
-        ? (ticketOwner.get(Number(qr[1]), qr[2]) as { email: string } | undefined)
-        : undefined;
-      return owner ? [owner.email] : [];
+      const owner = qr ? tickets.ownerEmailByQr(Number(qr[1]), qr[2]) : undefined;
+      return owner ? [owner] : [];
     }
     const body = request.body;
     if (!body || typeof body !== 'object') return [];
@@ -141,7 +129,7 @@ export function installFaults(app: FastifyInstance, { db, siteBaseUrl }: ApiCont
     const endpoint = endpointOf(request.url);
     if (!endpoint) return;
     const emails = emailsOf(endpoint, request).filter(Boolean);
-    const found = find(endpoint, emails);
+    const found = faults.find(endpoint, emails);
     const mode = found ? parseMode(found.mode) : null;
     if (!found || !mode) return;
     const count = seen.get(found.token) ?? 0;
@@ -256,24 +244,32 @@ export function installFaults(app: FastifyInstance, { db, siteBaseUrl }: ApiCont
         ? (body as Record<string, unknown>)
         : null;
 
-    admin.get('/_faults', async () => ({ faults: listFaults(db) }));
+    admin.get('/_faults', { schema: { response: FAULT_LIST } }, async () => ({
+      faults: faults.list(),
+    }));
 
-    admin.post('/_faults', async (request, reply) => {
+    admin.post('/_faults', { schema: { response: FAULT_SET } }, async (request, reply) => {
       const body = object(request.body);
       if (!body) return refuse(reply, 400, ['The request must be a JSON object.']);
       const checked = checkFault(body);
       if ('errors' in checked) return refuse(reply, 400, checked.errors);
-      setFault(db, checked.fault);
+      faults.set(checked.fault);
       return { fault: checked.fault };
     });
 
-    admin.delete('/_faults', async (request, reply) => {
+    admin.delete('/_faults', { schema: { response: FAULTS_CLEARED } }, async (request, reply) => {
       const body = request.body === undefined ? {} : object(request.body);
       if (!body) return refuse(reply, 400, ['The request must be a JSON object.']);
       const errors: string[] = [];
       const email = checkEmail(body['email'], errors);
       if (errors.length) return refuse(reply, 400, errors);
-      return { cleared: clearFaults(db, email) };
+      return { cleared: faults.clear(email) };
     });
   });
 }
+
+/** Its hooks sit on the whole server, ahead of compression, so they spoil what is sent as it is. */
+export const faultModesPlugin = fp(faultModes, {
+  name: 'fault-modes',
+  dependencies: ['faults-repository', 'members-repository', 'tickets-repository'],
+});

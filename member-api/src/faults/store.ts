@@ -1,5 +1,3 @@
-import { randomUUID } from 'node:crypto';
-import { timestamp, type Db } from '../database';
 import { isEmailAddress } from '../members';
 
 /** Every path under /api/v1 that can misbehave, and /media for every picture file. */
@@ -90,54 +88,4 @@ export function checkEmail(value: unknown, errors: string[]): string {
   const email = value.trim();
   if (email && !isEmailAddress(email)) errors.push('email must be an e-mail address');
   return email;
-}
-
-/** The faults table; kept out of the main schema since only a test server ever uses it. */
-export function ensureFaultTable(db: Db): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS faults (
-    endpoint TEXT NOT NULL,
-    email TEXT NOT NULL COLLATE NOCASE DEFAULT '',
-    mode TEXT NOT NULL,
-    -- New on every setting, so a fault set again starts its variants from the first.
-    token TEXT NOT NULL,
-    created_at TEXT NOT NULL,
-    PRIMARY KEY (endpoint, email)
-  )`);
-}
-
-export function setFault(db: Db, fault: Fault): void {
-  db.prepare(
-    `INSERT INTO faults (endpoint, email, mode, token, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (endpoint, email) DO UPDATE SET mode = excluded.mode, token = excluded.token,
-       created_at = excluded.created_at`,
-  ).run(fault.endpoint, fault.email, fault.mode, randomUUID(), timestamp());
-}
-
-/** Clears one member's faults, or every fault when no address is given; answers how many went. */
-export function clearFaults(db: Db, email = ''): number {
-  const result = email
-    ? db.prepare('DELETE FROM faults WHERE email = ?').run(email)
-    : db.prepare('DELETE FROM faults').run();
-  return result.changes;
-}
-
-export function listFaults(db: Db): Fault[] {
-  return db
-    .prepare('SELECT endpoint, mode, email FROM faults ORDER BY email, endpoint')
-    .all() as Fault[];
-}
-
-/**
- * Reads faults for each request from the table, so a fault set by another process applies at once.
- * A member's own fault wins over one for every member.
- */
-export function faultFinder(db: Db) {
-  const find = db.prepare(
-    `SELECT mode, token FROM faults WHERE endpoint = ? AND (email = '' OR email IN (?, ?))
-     ORDER BY email = '' LIMIT 1`,
-  );
-  return (endpoint: string, emails: string[]) =>
-    find.get(endpoint, emails[0] ?? '', emails[1] ?? '') as
-      | { mode: string; token: string }
-      | undefined;
 }

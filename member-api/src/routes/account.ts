@@ -1,18 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ApiContext, RouteLimit } from '../context';
-import { timestamp } from '../database';
-import {
-  ACCOUNT_TYPES,
-  createMember,
-  findMemberByEmail,
-  findMemberByPair,
-  isEmailAddress,
-  isUniqueViolation,
-  storedUser,
-} from '../members';
+import { ACCOUNT_TYPES, isEmailAddress, isUniqueViolation, storedUser } from '../members';
 import { decryptPassword, hashPassword, UNUSED_HASH, verifyPassword } from '../passwords';
-import { bindDevice, endSession, SESSION_TOKEN, signedInMember, startSession } from '../sessions';
+import type { Device } from '../repositories/devices-repository';
+import { DEVICE_CHECKED, RESET_SENT, SIGNED_IN } from '../schemas/account';
+import { SESSION_TOKEN, signedInMember } from '../sessions';
 import { bodySchema, coordinate, MESSAGES, refuse, text, type Fields } from '../wire';
 
 /** What the website's account fields hold, in characters. */
@@ -62,23 +55,18 @@ const characters = (value: string) => Array.from(value).length;
 
 export async function accountRoutes(
   app: FastifyInstance,
-  { db, dataLimit, ...cipher }: ApiContext & { dataLimit: RouteLimit },
+  { dataLimit, passwordKey, passwordIv }: ApiContext & { dataLimit: RouteLimit },
 ) {
   const M = ACCOUNT_MESSAGES;
-
-  const recordDevice = db.prepare(
-    `INSERT INTO devices (member_id, uuid, model, platform, version, manufacturer, serial,
-       first_login_at, last_login_at)
-     VALUES (@member_id, @uuid, @model, @platform, @version, @manufacturer, @serial, @now, @now)
-     ON CONFLICT (member_id, uuid) DO UPDATE SET model = excluded.model,
-       platform = excluded.platform, version = excluded.version,
-       manufacturer = excluded.manufacturer, serial = excluded.serial,
-       last_login_at = excluded.last_login_at`,
-  );
+  const cipher = { passwordKey, passwordIv };
+  const { db, members, sessions, devices, resets } = app;
 
   app.post<{ Body: Fields<'email' | 'password' | (typeof DEVICE_FIELDS)[number]> }>(
     '/login',
-    { schema: bodySchema('email', 'password', ...DEVICE_FIELDS), config: ATTEMPTS },
+    {
+      schema: { ...bodySchema('email', 'password', ...DEVICE_FIELDS), response: SIGNED_IN },
+      config: ATTEMPTS,
+    },
     async (request, reply) => {
       const email = text(request.body.email).trim();
       const sent = text(request.body.password);
@@ -89,19 +77,18 @@ export async function accountRoutes(
       if (errors.length) return refuse(reply, 422, errors);
       if (password === null) return refuse(reply, 401, [M.wrongSignIn]);
 
-      const member = findMemberByEmail(db, email);
+      const member = members.findByEmail(email);
       // An unknown address costs the same hash as a wrong password, so timing tells nothing.
       const matches = await verifyPassword(password, member?.password_hash ?? UNUSED_HASH);
       if (!member || !matches) return refuse(reply, 401, [M.wrongSignIn]);
 
       const device = Object.fromEntries(
         DEVICE_FIELDS.map((name) => [name, text(request.body[name]).trim()]),
-      );
+      ) as unknown as Device;
       const token = db
         .transaction(() => {
-          if (device['uuid'])
-            recordDevice.run({ ...device, member_id: member.id, now: timestamp() });
-          return startSession(db, member.id, device['uuid'] || null);
+          if (device.uuid) devices.recordSignIn(member.id, device);
+          return sessions.start(member.id, device.uuid || null);
         })
         .immediate();
       return { ...storedUser(member), [SESSION_TOKEN]: token };
@@ -110,7 +97,7 @@ export async function accountRoutes(
 
   app.post<{ Body: Fields<RegisterField> }>(
     '/register',
-    { schema: bodySchema(...REGISTER_FIELDS), config: ATTEMPTS },
+    { schema: { ...bodySchema(...REGISTER_FIELDS), response: SIGNED_IN }, config: ATTEMPTS },
     async (request, reply) => {
       const body = request.body;
       const firstName = text(body.first_name).trim();
@@ -135,7 +122,7 @@ export async function accountRoutes(
       else if (password === '') errors.push(M.newPasswordMissing);
       else if (Array.from(password).length < MIN_PASSWORD_LENGTH) errors.push(M.passwordShort);
       if (password && confirm !== password) errors.push(M.passwordsDiffer);
-      if (isEmailAddress(email) && findMemberByEmail(db, email)) errors.push(M.emailInUse);
+      if (isEmailAddress(email) && members.findByEmail(email)) errors.push(M.emailInUse);
       if (characters(location) > LOCATION_LENGTH) errors.push(M.locationLong);
       if (characters(city) > PLACE_LENGTH || characters(country) > PLACE_LENGTH)
         errors.push(M.placeLong);
@@ -144,7 +131,7 @@ export async function accountRoutes(
       const passwordHash = await hashPassword(password!);
       let id: number;
       try {
-        id = createMember(db, {
+        id = members.create({
           email,
           passwordHash,
           firstName,
@@ -162,47 +149,36 @@ export async function accountRoutes(
         throw error;
       }
       // Registration sends no device: the token learns it at its first check.
-      const token = startSession(db, id, null);
-      return { ...storedUser(findMemberByPair(db, id, email)!), [SESSION_TOKEN]: token };
+      const token = sessions.start(id, null);
+      return { ...storedUser(members.findByPair(id, email)!), [SESSION_TOKEN]: token };
     },
-  );
-
-  const recordReset = db.prepare(
-    'INSERT INTO password_resets (email, member_id, token, requested_at) VALUES (?, ?, ?, ?)',
   );
 
   app.post<{ Body: Fields<'email'> }>(
     '/forgot-password',
-    { schema: bodySchema('email'), config: ATTEMPTS },
+    { schema: { ...bodySchema('email'), response: RESET_SENT }, config: ATTEMPTS },
     async (request, reply) => {
       const email = text(request.body.email).trim();
       if (!email) return refuse(reply, 422, [M.emailMissing]);
       if (!isEmailAddress(email)) return refuse(reply, 422, [M.emailForm]);
-      const member = findMemberByEmail(db, email);
-      recordReset.run(
-        email,
-        member?.id ?? null,
-        randomBytes(24).toString('base64url'),
-        timestamp(),
-      );
+      const member = members.findByEmail(email);
+      resets.record(email, member?.id ?? null, randomBytes(24).toString('base64url'));
       // The same answer whether or not the address has an account.
       return { message: M.resetSent };
     },
   );
 
-  const pendingLogouts = db.prepare(
-    'SELECT id FROM forced_logouts WHERE member_id = ? AND (uuid IS NULL OR uuid = ?)',
-  );
-  const clearLogout = db.prepare('DELETE FROM forced_logouts WHERE id = ?');
-  const touchDevice = db.prepare(
-    'UPDATE devices SET last_check_at = ? WHERE member_id = ? AND uuid = ?',
-  );
-
   app.post<{ Body: Fields<'uuid' | 'user_id' | 'email' | typeof SESSION_TOKEN> }>(
     '/check-device',
-    { schema: bodySchema('uuid', 'user_id', 'email', SESSION_TOKEN), onRequest: dataLimit },
+    {
+      schema: {
+        ...bodySchema('uuid', 'user_id', 'email', SESSION_TOKEN),
+        response: DEVICE_CHECKED,
+      },
+      onRequest: dataLimit,
+    },
     async (request, reply) => {
-      const signedIn = signedInMember(db, request.body, { withEmail: true });
+      const signedIn = signedInMember(app, request.body, { withEmail: true });
       // A device whose sign-in holds no live token of this member (ended, from before tokens, not
       // its own) can load nothing: it is told to sign out, rather than left with empty screens.
       // The answer is the same whoever asks and uses up no order, so it tells and cancels nothing.
@@ -215,13 +191,12 @@ export async function accountRoutes(
         return refuse(reply, 401, [MESSAGES.unknownPair]);
       const applied = db
         .transaction(() => {
-          if (session.uuid === null && uuid) bindDevice(db, session, uuid);
-          touchDevice.run(timestamp(), member.id, uuid);
-          const rows = pendingLogouts.all(member.id, uuid) as { id: number }[];
+          if (session.uuid === null && uuid) sessions.bindDevice(session, uuid);
+          devices.touch(member.id, uuid);
           // One sign-out answers every order that named this device or the whole account.
-          for (const row of rows) clearLogout.run(row.id);
-          if (rows.length > 0) endSession(db, session.id);
-          return rows.length > 0;
+          const taken = devices.takeForcedLogouts(member.id, uuid);
+          if (taken > 0) sessions.end(session.id);
+          return taken > 0;
         })
         .immediate();
       return { force_logout: applied ? 1 : 0 };

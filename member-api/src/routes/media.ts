@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
-import type { ApiContext } from '../context';
-import { findMemberByPicture } from '../members';
 import { eventSvg, heroSvg, profileSvg } from '../pictures';
+import { drawn } from '../schemas/common';
+
+const SVG = { schema: { response: { 200: drawn('image/svg+xml') } } };
+const PNG = { schema: { response: { 200: drawn('image/png') } } };
 
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
 
@@ -25,38 +27,35 @@ function idOf(file: string, extension: string): number | null {
 }
 
 /** The pictures the app shows and keeps offline copies of; each is drawn when asked for. */
-export async function mediaRoutes(app: FastifyInstance, { db }: ApiContext) {
-  const eventById = db.prepare('SELECT id FROM events WHERE id = ?');
-  const ticketForQr = db.prepare('SELECT barcode FROM tickets WHERE id = ? AND qr_token = ?');
+export async function mediaRoutes(app: FastifyInstance) {
+  const { members, events, tickets } = app;
 
   // Members' pictures, like QR codes, are found by a random part of their name, never by an id.
-  app.get<{ Params: { file: string } }>('/media/profiles/:file', async (request, reply) => {
-    const member = findMemberByPicture(db, request.params.file);
+  app.get<{ Params: { file: string } }>('/media/profiles/:file', SVG, async (request, reply) => {
+    const member = members.findByPicture(request.params.file);
     if (!member) return reply.callNotFound();
     return picture(reply, 'image/svg+xml', 300).send(profileSvg(member));
   });
 
-  app.get<{ Params: { file: string } }>('/media/heroes/:file', async (request, reply) => {
-    const member = findMemberByPicture(db, request.params.file);
+  app.get<{ Params: { file: string } }>('/media/heroes/:file', SVG, async (request, reply) => {
+    const member = members.findByPicture(request.params.file);
     if (!member) return reply.callNotFound();
     return picture(reply, 'image/svg+xml', 300).send(heroSvg(member));
   });
 
-  app.get<{ Params: { file: string } }>('/media/events/:file', async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/media/events/:file', SVG, async (request, reply) => {
     const id = idOf(request.params.file, 'svg');
-    if (id === null || !eventById.get(id)) return reply.callNotFound();
+    if (id === null || !events.exists(id)) return reply.callNotFound();
     return picture(reply, 'image/svg+xml', 86400).send(eventSvg({ id }));
   });
 
   // The address carries a random token beside the ticket id: the code is the ticket itself,
   // so nobody may fetch another member's by counting ids.
-  app.get<{ Params: { file: string } }>('/media/qr/:file', async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/media/qr/:file', PNG, async (request, reply) => {
     const match = /^(\d{1,15})-([0-9a-f]{24})\.png$/.exec(request.params.file);
-    const ticket = match
-      ? (ticketForQr.get(Number(match[1]), match[2]) as { barcode: string } | undefined)
-      : undefined;
-    if (!ticket) return reply.callNotFound();
-    const png = await QRCode.toBuffer(ticket.barcode, {
+    const barcode = match ? tickets.barcodeByQr(Number(match[1]), match[2]) : undefined;
+    if (barcode === undefined) return reply.callNotFound();
+    const png = await QRCode.toBuffer(barcode, {
       type: 'png',
       width: 512,
       margin: 2,

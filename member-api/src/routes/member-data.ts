@@ -1,11 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { ApiContext, RouteLimit } from '../context';
-import { picturePath, unreadNotificationCount, type MemberRow } from '../members';
+import { picturePath, type MemberRow } from '../members';
+import type { MembersRepository } from '../repositories/members-repository';
 import { SESSION_TOKEN, signedInMember } from '../sessions';
+import { number, text } from '../schemas/common';
+import { single, TICKETS } from '../schemas/member-data';
 import { ticketRecords } from '../tickets';
 import { bodySchema, MESSAGES, refuse, type Fields } from '../wire';
 
-const FIGURES: [path: string, field: string, read: (m: MemberRow, ctx: ApiContext) => number][] = [
+const FIGURES: [
+  path: string,
+  field: string,
+  read: (m: MemberRow, r: MembersRepository) => number,
+][] = [
   ['/user-points', 'points', (m) => m.points],
   ['/user-artist-follow-count', 'artist_follow_count', (m) => m.artist_follow_count],
   ['/user-artist-seen-count', 'artist_seen_count', (m) => m.artist_seen_count],
@@ -13,7 +20,7 @@ const FIGURES: [path: string, field: string, read: (m: MemberRow, ctx: ApiContex
   [
     '/user-notification-count',
     'notification_count',
-    (m, { db }) => unreadNotificationCount(db, m.id),
+    (m, members) => members.unreadNotificationCount(m.id),
   ],
 ];
 
@@ -33,17 +40,16 @@ export async function memberDataRoutes(
   app: FastifyInstance,
   { dataLimit, ...context }: ApiContext & { dataLimit: RouteLimit },
 ) {
-  const { db } = context;
   const pairSchema = bodySchema('user_id', 'email', SESSION_TOKEN);
 
   for (const [path, field, read] of FIGURES) {
     app.post<{ Body: PairBody }>(
       path,
-      { schema: pairSchema, onRequest: dataLimit },
+      { schema: { ...pairSchema, response: single(field, number) }, onRequest: dataLimit },
       async (request, reply) => {
-        const signedIn = signedInMember(db, request.body, { withEmail: true });
+        const signedIn = signedInMember(app, request.body, { withEmail: true });
         if (!signedIn) return refuse(reply, 401, [MESSAGES.unknownPair]);
-        return { [field]: read(signedIn.member, context) };
+        return { [field]: read(signedIn.member, app.members) };
       },
     );
   }
@@ -51,9 +57,12 @@ export async function memberDataRoutes(
   for (const [path, field, folder] of PICTURES) {
     app.post<{ Body: PairBody }>(
       path,
-      { schema: bodySchema('user_id', SESSION_TOKEN), onRequest: dataLimit },
+      {
+        schema: { ...bodySchema('user_id', SESSION_TOKEN), response: single(field, text) },
+        onRequest: dataLimit,
+      },
       async (request, reply) => {
-        const signedIn = signedInMember(db, request.body, { withEmail: false });
+        const signedIn = signedInMember(app, request.body, { withEmail: false });
         if (!signedIn) return refuse(reply, 401, [MESSAGES.unknownPair]);
         // Relative to the site: the app puts the site's address in front.
         return { [field]: picturePath(signedIn.member, folder) };
@@ -63,11 +72,12 @@ export async function memberDataRoutes(
 
   app.post<{ Body: PairBody }>(
     '/user-tickets',
-    { schema: pairSchema, onRequest: dataLimit },
+    { schema: { ...pairSchema, response: TICKETS }, onRequest: dataLimit },
     async (request, reply) => {
-      const signedIn = signedInMember(db, request.body, { withEmail: true });
+      const signedIn = signedInMember(app, request.body, { withEmail: true });
       if (!signedIn) return refuse(reply, 401, [MESSAGES.unknownPair]);
-      return { tickets: ticketRecords(db, signedIn.member.id, context.siteBaseOf(request)) };
+      const rows = app.tickets.ofMember(signedIn.member.id);
+      return { tickets: ticketRecords(rows, context.siteBaseOf(request)) };
     },
   );
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { placeIndex } from '../places';
+import { PLACES } from '../schemas/places';
 
 export async function placeRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { input?: string; limit?: string } }>(
@@ -10,6 +11,7 @@ export async function placeRoutes(app: FastifyInstance) {
           type: 'object',
           properties: { input: { type: 'string', maxLength: 200 }, limit: { type: 'string' } },
         },
+        response: PLACES,
       },
     },
     async (request) => {

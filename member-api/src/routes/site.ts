@@ -3,22 +3,22 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { ApiContext } from '../context';
 import { errorHandler } from '../errors';
-import { findMemberByEmail } from '../members';
 import {
   appMissingPage,
   navigatePage,
   notificationsPage,
   notificationsSignInPage,
   PAGE_POLICY,
-  type MapEvent,
-  type MapVenue,
-  type NoticeRow,
 } from '../pages';
 import { UNUSED_HASH, verifyPassword } from '../passwords';
 import { localDateTime } from '../tickets';
+import { drawn } from '../schemas/common';
 import { MESSAGES } from '../wire';
+
+/** Website pages: HTML at every status they answer. */
+const PAGE = drawn('text/html');
+const PAGES = { schema: { response: { 200: PAGE } } };
 
 const WRONG_SIGN_IN = 'The e-mail address or password you entered is incorrect.';
 
@@ -43,8 +43,9 @@ export function cacheControlFor(file: string): string {
 /** The built app at "/", and the two website pages the app links to. */
 export async function siteRoutes(
   app: FastifyInstance,
-  { db, appDir, attempts }: ApiContext & { appDir: string; attempts: FastifyRateLimitOptions },
+  { appDir, attempts }: { appDir: string; attempts: FastifyRateLimitOptions },
 ) {
+  const { members, events } = app;
   // The website's sign-in guesses passwords as well as the API's does, so it counts alike.
   await app.register(fastifyRateLimit, attempts);
 
@@ -60,26 +61,14 @@ export async function siteRoutes(
       .header('Content-Security-Policy', PAGE_POLICY)
       .header('Cache-Control', 'no-store');
 
-  const venues = db.prepare(
-    'SELECT id, name, location_name, address, lat, lng FROM venues ORDER BY name',
-  );
-  const upcoming = db.prepare(
-    'SELECT name, subtitle, starts_at, venue_id FROM events WHERE starts_at >= ? ORDER BY starts_at',
-  );
-
-  app.get('/navigate', async (_request, reply) => {
+  app.get('/navigate', PAGES, async (_request, reply) => {
     const now = localDateTime(new Date(), 'Europe/London');
-    return html(reply).send(
-      navigatePage(venues.all() as MapVenue[], upcoming.all(now) as MapEvent[]),
-    );
+    return html(reply).send(navigatePage(events.venues(), events.upcoming(now)));
   });
 
-  const notices = db.prepare(
-    `SELECT title, body, created_at, read_at FROM notifications WHERE member_id = ?
-     ORDER BY created_at DESC, id DESC LIMIT 100`,
+  app.get('/notifications', PAGES, async (_request, reply) =>
+    html(reply).send(notificationsSignInPage()),
   );
-
-  app.get('/notifications', async (_request, reply) => html(reply).send(notificationsSignInPage()));
 
   // A refused attempt is a page with the form again, not the API's JSON.
   const pageErrors = (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
@@ -89,13 +78,17 @@ export async function siteRoutes(
 
   app.post<{ Body: Record<string, unknown> | undefined }>(
     '/notifications',
-    { config: { rateLimit: {} }, errorHandler: pageErrors },
+    {
+      config: { rateLimit: {} },
+      errorHandler: pageErrors,
+      schema: { response: { 200: PAGE, 401: PAGE, 429: PAGE } },
+    },
     async (request, reply) => {
       const body = request.body && typeof request.body === 'object' ? request.body : {};
       const email = typeof body['email'] === 'string' ? body['email'].trim() : '';
       const password = typeof body['password'] === 'string' ? body['password'] : '';
       // An empty field is refused before any hash: it tells the sender nothing they did not send.
-      const member = email && password ? findMemberByEmail(db, email) : undefined;
+      const member = email && password ? members.findByEmail(email) : undefined;
       const matches =
         email && password
           ? await verifyPassword(password, member?.password_hash ?? UNUSED_HASH)
@@ -103,9 +96,7 @@ export async function siteRoutes(
       if (!member || !matches) {
         return html(reply).code(401).send(notificationsSignInPage(WRONG_SIGN_IN, email));
       }
-      return html(reply).send(
-        notificationsPage(member.first_name, notices.all(member.id) as NoticeRow[]),
-      );
+      return html(reply).send(notificationsPage(member.first_name, members.notices(member.id)));
     },
   );
 
@@ -117,6 +108,6 @@ export async function siteRoutes(
       setHeaders: (res, file) => res.setHeader('Cache-Control', cacheControlFor(file)),
     });
   } else {
-    app.get('/', async (_request, reply) => html(reply).send(appMissingPage(appDir)));
+    app.get('/', PAGES, async (_request, reply) => html(reply).send(appMissingPage(appDir)));
   }
 }

@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { timestamp, type Db } from '../database';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    devices: DevicesRepository;
+  }
+}
+
+export interface Device {
+  uuid: string;
+  model: string;
+  platform: string;
+  version: string;
+  manufacturer: string;
+  serial: string;
+}
+
+/** The devices members sign in on, and the sign-outs ordered for them. */
+export function createDevicesRepository(db: Db) {
+  const record = db.prepare(
+    `INSERT INTO devices (member_id, uuid, model, platform, version, manufacturer, serial,
+       first_login_at, last_login_at)
+     VALUES (@member_id, @uuid, @model, @platform, @version, @manufacturer, @serial, @now, @now)
+     ON CONFLICT (member_id, uuid) DO UPDATE SET model = excluded.model,
+       platform = excluded.platform, version = excluded.version,
+       manufacturer = excluded.manufacturer, serial = excluded.serial,
+       last_login_at = excluded.last_login_at`,
+  );
+  const touch = db.prepare('UPDATE devices SET last_check_at = ? WHERE member_id = ? AND uuid = ?');
+  const pending = db.prepare(
+    'SELECT id FROM forced_logouts WHERE member_id = ? AND (uuid IS NULL OR uuid = ?)',
+  );
+  const clear = db.prepare('DELETE FROM forced_logouts WHERE id = ?');
+  const order = db.prepare(
+    'INSERT INTO forced_logouts (member_id, uuid, created_at) VALUES (?, ?, ?)',
+  );
+
+  return {
+    recordSignIn: (memberId: number, device: Device) =>
+      void record.run({ ...device, member_id: memberId, now: timestamp() }),
+
+    touch: (memberId: number, uuid: string) => void touch.run(timestamp(), memberId, uuid),
+
+    /** Uses up every order that names this device or the whole account; answers how many. */
+    takeForcedLogouts(memberId: number, uuid: string): number {
+      const rows = pending.all(memberId, uuid) as { id: number }[];
+      for (const row of rows) clear.run(row.id);
+      return rows.length;
+    },
+
+    /** Without a uuid, the next device of the member that checks in is signed out. */
+    orderForcedLogout: (memberId: number, uuid: string | null) =>
+      void order.run(memberId, uuid, timestamp()),
+  };
+}
+
+export type DevicesRepository = ReturnType<typeof createDevicesRepository>;
+
+export default fp(
+  async (app: FastifyInstance) => {
+    app.decorate('devices', createDevicesRepository(app.db));
+  },
+  { name: 'devices-repository' },
+);

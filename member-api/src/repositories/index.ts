@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../database';
+import devicesRepository, { createDevicesRepository } from './devices-repository';
+import eventsRepository, { createEventsRepository } from './events-repository';
+import membersRepository, { createMembersRepository } from './members-repository';
+import resetsRepository, { createResetsRepository } from './resets-repository';
+import sessionsRepository, { createSessionsRepository } from './sessions-repository';
+import ticketsRepository, { createTicketsRepository } from './tickets-repository';
+
+/** Every repository on one open file, for code that runs without a server (seed, admin commands). */
+export function createRepositories(db: Db) {
+  return {
+    members: createMembersRepository(db),
+    sessions: createSessionsRepository(db),
+    devices: createDevicesRepository(db),
+    events: createEventsRepository(db),
+    tickets: createTicketsRepository(db),
+    resets: createResetsRepository(db),
+  };
+}
+
+export type Repositories = ReturnType<typeof createRepositories>;
+
+/** Decorates the server with each repository; routes registered after it reach data only so. */
+export function registerRepositories(app: FastifyInstance): void {
+  for (const plugin of [
+    membersRepository,
+    sessionsRepository,
+    devicesRepository,
+    eventsRepository,
+    ticketsRepository,
+    resetsRepository,
+  ])
+    app.register(plugin);
+}

@@ -1,0 +1,142 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { timestamp, unguessable, type Db } from '../database';
+import type { Figures, MemberRow, NewMember } from '../members';
+import type { NoticeRow } from '../pages';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    members: MembersRepository;
+  }
+}
+
+const FIGURE_COLUMNS = {
+  points: 'points',
+  following: 'artist_follow_count',
+  seen: 'artist_seen_count',
+  venues: 'venue_connected_count',
+} as const;
+
+const NOTICES = [
+  ['A new gig near you', 'An artist you follow has announced a show in your area.'],
+  ['Tickets on sale', 'Tickets for a show you saved go on sale this Friday at 10am.'],
+  ['You earned points', 'Thanks for going to a show: points have been added to your account.'],
+  ['Venue news', 'A venue you are connected to has added new dates.'],
+];
+
+/** Members, their account types, figures and notifications. */
+export function createMembersRepository(db: Db) {
+  const byEmail = db.prepare('SELECT * FROM members WHERE email = ?');
+  const byId = db.prepare('SELECT * FROM members WHERE id = ?');
+  const byPair = db.prepare('SELECT * FROM members WHERE id = ? AND email = ?');
+  const byPicture = db.prepare('SELECT * FROM members WHERE id = ? AND picture_token = ?');
+  const insert = db.prepare(
+    `INSERT INTO members (email, password_hash, first_name, last_name, type_id, location, lat, lng,
+       city, country, picture_token, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const unread = db.prepare(
+    'SELECT count(*) AS n FROM notifications WHERE member_id = ? AND read_at IS NULL',
+  );
+  const insertNotice = db.prepare(
+    'INSERT INTO notifications (member_id, title, body, created_at, read_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const markRead = db.prepare(
+    `UPDATE notifications SET read_at = ? WHERE id IN (
+       SELECT id FROM notifications WHERE member_id = ? AND read_at IS NULL
+       ORDER BY created_at, id LIMIT ?)`,
+  );
+  const notices = db.prepare(
+    `SELECT title, body, created_at, read_at FROM notifications WHERE member_id = ?
+     ORDER BY created_at DESC, id DESC LIMIT 100`,
+  );
+  const insertType = db.prepare('INSERT INTO account_types (id, name) VALUES (?, ?)');
+  // The column names come from the fixed table above, never from input.
+  const setFigure = Object.fromEntries(
+    Object.entries(FIGURE_COLUMNS).map(([name, column]) => [
+      name,
+      db.prepare(`UPDATE members SET ${column} = ?, updated_at = ? WHERE id = ?`),
+    ]),
+  );
+
+  const unreadCount = (memberId: number) => (unread.get(memberId) as { n: number }).n;
+
+  return {
+    findByEmail: (email: string) => byEmail.get(email.trim()) as MemberRow | undefined,
+
+    findById: (id: number | null) =>
+      id === null ? undefined : (byId.get(id) as MemberRow | undefined),
+
+    /** The member named by both id and e-mail address, or nothing when they do not belong together. */
+    findByPair: (id: number | null, email: string) =>
+      id === null || !email.trim()
+        ? undefined
+        : (byPair.get(id, email.trim()) as MemberRow | undefined),
+
+    /** The member whose picture a file name names, when its random part is right. */
+    findByPicture(file: string): MemberRow | undefined {
+      const match = /^(\d{1,15})-([0-9a-f]{24})\.svg$/.exec(file);
+      if (!match) return undefined;
+      return byPicture.get(Number(match[1]), match[2]) as MemberRow | undefined;
+    },
+
+    create(member: NewMember): number {
+      const now = timestamp();
+      const result = insert.run(
+        member.email.trim(),
+        member.passwordHash,
+        member.firstName,
+        member.lastName,
+        member.typeId,
+        member.location ?? '',
+        member.lat ?? null,
+        member.lng ?? null,
+        member.city ?? '',
+        member.country ?? '',
+        unguessable(),
+        now,
+        now,
+      );
+      return Number(result.lastInsertRowid);
+    },
+
+    addAccountType: (id: number, name: string) => void insertType.run(id, name),
+
+    unreadNotificationCount: unreadCount,
+
+    /** The newest hundred, for the website's notifications page. */
+    notices: (memberId: number) => notices.all(memberId) as NoticeRow[],
+
+    addNotice: (memberId: number, notice: NoticeRow) =>
+      void insertNotice.run(memberId, notice.title, notice.body, notice.created_at, notice.read_at),
+
+    /** Sets the member's figures; the notification figure adds or marks read unread notifications. */
+    setFigures(memberId: number, figures: Figures): void {
+      // IMMEDIATE: it reads before it writes, and a read snapshot cannot wait for another writer.
+      db.transaction(() => {
+        const now = timestamp();
+        for (const name of Object.keys(FIGURE_COLUMNS) as (keyof typeof FIGURE_COLUMNS)[]) {
+          const value = figures[name];
+          if (value !== undefined) setFigure[name].run(value, now, memberId);
+        }
+        if (figures.notifications === undefined) return;
+        const count = unreadCount(memberId);
+        for (let i = count; i < figures.notifications; i++) {
+          const [title, body] = NOTICES[i % NOTICES.length];
+          insertNotice.run(memberId, title, body, now, null);
+        }
+        if (figures.notifications < count)
+          markRead.run(now, memberId, count - figures.notifications);
+      }).immediate();
+    },
+  };
+}
+
+export type MembersRepository = ReturnType<typeof createMembersRepository>;
+
+export default fp(
+  async (app: FastifyInstance) => {
+    app.decorate('members', createMembersRepository(app.db));
+  },
+  { name: 'members-repository' },
+);
