@@ -19,6 +19,7 @@ import {
   dashboardFigures,
   dismissAlerts,
   ensureSignedIn,
+  faultTargets,
   FORCED_LOGOUT_CHECK,
   indicatorsSettle,
   keptAfter,
@@ -28,14 +29,13 @@ import {
   NO_USABLE_ANSWER,
   openTicketsTab,
   settleOn,
-  TICKET_ENDPOINTS,
   TicketAnswers,
   ticketIds,
   ticketNames,
   TIME_LIMIT_MS,
   Traffic,
-  WEBSITE_TAB_ENDPOINTS,
 } from './faults/screens';
+import { PICTURES, type Screen } from '../src/providers/trevik-service/member-api-contract';
 import { PageWatch, troubleText } from './faults/watch';
 import { BASE_URL } from './e2e-env';
 import { clearFaults, setFaults } from '../member-api/src/faults/client';
@@ -181,7 +181,7 @@ test.describe('the app under server faults', () => {
     const watch = await PageWatch.on(page);
     const traffic = new Traffic(page);
     await eachMode(testInfo, 'sign-in', context, who, async (mode) => {
-      await setFaults(BASE_URL, ['/login'], { mode, email: who.email });
+      await setFaults(BASE_URL, faultTargets('sign-in'), { mode, email: who.email });
       for (let load = 1; load <= loadsOf(mode, 'sign-in'); load++) {
         await signIn(page, who);
         const failure = await accountOutcome(page, watch, traffic);
@@ -199,7 +199,7 @@ test.describe('the app under server faults', () => {
     await eachMode(testInfo, 'registration', context, current, async (mode) => {
       // One address per mode: the fault walks through its variants on that member's requests.
       current.email = `fault-register-${process.pid}-${Date.now()}@trevik.test`;
-      await setFaults(BASE_URL, ['/register'], { mode, email: current.email });
+      await setFaults(BASE_URL, faultTargets('registration'), { mode, email: current.email });
       for (let load = 1; load <= loadsOf(mode, 'registration'); load++) {
         await page.goto('/');
         await visible(page, 'Sign up here').click();
@@ -225,7 +225,7 @@ test.describe('the app under server faults', () => {
     const forgot = page.locator('page-forgot-password');
     const sent = forgot.getByText('Your request has been sent', { exact: false });
     await eachMode(testInfo, 'forgotten password', context, who, async (mode) => {
-      await setFaults(BASE_URL, ['/forgot-password'], { mode, email: who.email });
+      await setFaults(BASE_URL, faultTargets('forgotten password'), { mode, email: who.email });
       for (let load = 1; load <= loadsOf(mode, 'forgotten password'); load++) {
         // Each try from a fresh screen: what one answer left on screen cannot block the next.
         await page.goto('/');
@@ -311,7 +311,7 @@ test.describe('the app under server faults', () => {
     let kept = GOOD_TICKETS;
 
     await eachMode(testInfo, 'My Tickets', context, who, async (mode) => {
-      await setFaults(BASE_URL, TICKET_ENDPOINTS, { mode, email: who.email });
+      await setFaults(BASE_URL, faultTargets('My Tickets'), { mode, email: who.email });
       const floor = NO_USABLE_ANSWER.includes(mode);
       for (let load = 1; load <= loadsOf(mode, 'My Tickets'); load++) {
         await reloadSignedIn(page, who);
@@ -377,7 +377,7 @@ test.describe('the app under server faults', () => {
       await expect(page.locator('page-tickets').getByText(GOOD_TICKETS[0]).first()).toBeVisible();
       await traffic.quiet();
       await answers.take();
-      await setFaults(BASE_URL, TICKET_ENDPOINTS, { mode, email: who.email });
+      await setFaults(BASE_URL, faultTargets('ticket'), { mode, email: who.email });
       await page.locator('page-tickets').getByText(GOOD_TICKETS[0]).first().click();
       await expect(page.locator('page-ticket').locator('visible=true')).toHaveCount(1);
       const floor = NO_USABLE_ANSWER.includes(mode);
@@ -446,7 +446,7 @@ test.describe('the app under server faults', () => {
 
     // Only the picture files misbehave: the answers naming them are good, so the downloads run.
     await eachMode(testInfo, 'pictures (/media)', context, who, async (mode) => {
-      await setFaults(BASE_URL, ['/media'], { mode, email: who.email });
+      await setFaults(BASE_URL, [PICTURES.path], { mode, email: who.email });
       await reloadSignedIn(page, who);
       // Fresh pictures that do not come never take the place of kept ones on screen.
       const inView = (selector: string) => turnsTrue(() => backgroundLoads(page, selector), 3_000);
@@ -485,7 +485,7 @@ test.describe('the app under server faults', () => {
   for (const tab of [
     { screen: 'My Homepage', tab: 'homepage', page: 'page-my-home' },
     { screen: 'Zubrano', tab: 'zubrano', page: 'page-map' },
-  ]) {
+  ] satisfies { screen: Screen; tab: string; page: string }[]) {
     test(tab.screen, async ({ page, context }, testInfo) => {
       test.setTimeout(240_000);
       const { who, watch, traffic } = await prepare(page, `fault-${tab.tab}`);
@@ -495,7 +495,7 @@ test.describe('the app under server faults', () => {
       // A badge text that is no number shows no badge, online and offline alike.
       const badges = new Set(['', GOOD_FIGURES[4]]);
       await eachMode(testInfo, tab.screen, context, who, async (mode) => {
-        await setFaults(BASE_URL, WEBSITE_TAB_ENDPOINTS, { mode, email: who.email });
+        await setFaults(BASE_URL, faultTargets(tab.screen), { mode, email: who.email });
         for (let load = 1; load <= loadsOf(mode, tab.screen); load++) {
           await reloadSignedIn(page, who);
           if (await signedOut(page)) continue;

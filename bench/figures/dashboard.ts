@@ -1,5 +1,6 @@
 // Figure 3: the dashboard's eight values against a member-api that answers every request late.
 import type { Browser } from 'playwright-core';
+import { ENDPOINTS, MEMBER_API } from '../../src/providers/trevik-service/member-api-contract';
 import { median, newPage, waitForHits, watchFromStart } from '../support/browser';
 import { DASHBOARD_VALUES, signIn } from '../support/screens';
 import type { Seeded } from '../support/seed';
@@ -7,16 +8,10 @@ import { ms, Results } from '../support/table';
 import { ask } from '../support/tls';
 
 export const DELAY_MS = 300;
-/** The dashboard's seven data requests (the profile comes from the stored sign-in). */
-const DATA_PATHS = [
-  '/profile-image',
-  '/hero-image',
-  '/user-points',
-  '/user-artist-follow-count',
-  '/user-artist-seen-count',
-  '/user-venue-connected-count',
-  '/user-notification-count',
-];
+/** The dashboard's data requests, those whose answers are kept (the name is the stored sign-in's). */
+const DATA_PATHS: string[] = ENDPOINTS.filter(
+  (e) => e.kept?.perMember && e.screens.includes('dashboard'),
+).map((e) => e.path);
 const KEPT_BUDGET_MS = 500;
 const RUNS = 5;
 const BUDGET = 1.25;
@@ -30,7 +25,7 @@ interface Run {
 /** How long the server takes for one API request, to see that the delay setting took. */
 export async function measuredDelay(url: string): Promise<number> {
   const start = performance.now();
-  await ask(`${url}/api/v1/user-points`, { method: 'POST', body: '{}' });
+  await ask(`${url}/api/v1${MEMBER_API.points.path}`, { method: 'POST', body: '{}' });
   return performance.now() - start;
 }
 

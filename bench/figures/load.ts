@@ -3,6 +3,11 @@ import autocannon from 'autocannon';
 import { createCipheriv } from 'node:crypto';
 import { loadSettings } from '../../config/load-settings.mjs';
 import { decryptPassword } from '../../member-api/src/passwords';
+import {
+  bodyOf,
+  MEMBER_API,
+  SESSION_TOKEN,
+} from '../../src/providers/trevik-service/member-api-contract';
 import type { Seeded } from '../support/seed';
 import { Results } from '../support/table';
 
@@ -42,29 +47,31 @@ async function load(url: string, body: unknown): Promise<autocannon.Result> {
 
 /** The session token a sign-in answers, which every call about the member brings back. */
 async function sessionToken(api: string, email: string, password: string): Promise<string> {
-  const answer = await fetch(`${api}/api/v1/login`, {
+  const answer = await fetch(`${api}/api/v1${MEMBER_API.login.path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password: encrypted(password), uuid: 'bench-wallet' }),
   });
-  const body = (await answer.json()) as { session_token?: string };
-  if (!answer.ok || !body.session_token) throw new Error(`/login answered ${answer.status}`);
-  return body.session_token;
+  const body = (await answer.json()) as Record<string, unknown>;
+  const token = body[SESSION_TOKEN];
+  if (!answer.ok || typeof token !== 'string') throw new Error(`/login answered ${answer.status}`);
+  return token;
 }
 
 export async function loadFigures(results: Results, api: string, seeded: Seeded): Promise<void> {
   const who = seeded.wallets[1000];
   const token = await sessionToken(api, who.email, who.password);
+  const { tickets, login } = MEMBER_API;
   const cases: [string, string, unknown][] = [
     [
-      `/user-tickets (1,000 tickets)`,
-      '/user-tickets',
-      { user_id: who.id, email: who.email, session_token: token },
+      `${tickets.path} (1,000 tickets)`,
+      tickets.path,
+      { ...bodyOf(tickets, { user_id: who.id, email: who.email }), [SESSION_TOKEN]: token },
     ],
     [
-      '/login',
-      '/login',
-      {
+      login.path,
+      login.path,
+      bodyOf(login, {
         email: who.email,
         password: encrypted(who.password),
         uuid: 'bench-device',
@@ -73,7 +80,7 @@ export async function loadFigures(results: Results, api: string, seeded: Seeded)
         version: '1',
         manufacturer: 'Bench',
         serial: '',
-      },
+      }),
     ],
   ];
   for (const [name, path, body] of cases) {
@@ -87,7 +94,7 @@ export async function loadFigures(results: Results, api: string, seeded: Seeded)
         budget: '—',
         met: null,
       });
-      if (path === '/user-tickets')
+      if (path === tickets.path)
         results.note(
           `/user-tickets for 1,000 tickets sends ${(r.throughput.average / Math.max(1, r.requests.average) / 1000).toFixed(0)} kB per answer, uncompressed.`,
         );

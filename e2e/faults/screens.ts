@@ -1,4 +1,9 @@
 import { expect, Locator, Page, Request } from '@playwright/test';
+import {
+  endpointsOf,
+  MEMBER_API,
+  type Screen,
+} from '../../src/providers/trevik-service/member-api-contract';
 import { admin, expectTabs, newMember, signIn, storedKeys } from '../support';
 
 /** The app's time limit for a member API request in the browser-test build. */
@@ -27,7 +32,7 @@ export const MODES = [...NO_USABLE_ANSWER, 'wrong-types', 'hostile-ids', 'hostil
  */
 const ACCOUNT_VARIANTS = { 'wrong-types': 5, 'hostile-ids': 8 };
 const BADGE_VARIANTS = { 'wrong-types': 7, 'hostile-texts': 8 };
-const VARIANTS: Record<string, Record<string, number>> = {
+const VARIANTS: Record<Screen, Record<string, number>> = {
   'sign-in': ACCOUNT_VARIANTS,
   registration: ACCOUNT_VARIANTS,
   'forgotten password': { 'wrong-types': 7 },
@@ -38,25 +43,17 @@ const VARIANTS: Record<string, Record<string, number>> = {
   Zubrano: BADGE_VARIANTS,
 };
 
-export function loadsOf(mode: string, screen: string): number {
-  return VARIANTS[screen]?.[mode] ?? 1;
+export function loadsOf(mode: string, screen: Screen): number {
+  return VARIANTS[screen][mode] ?? 1;
 }
 
-export const FORCED_LOGOUT_CHECK = '/check-device';
-const BADGE = '/user-notification-count';
-export const DASHBOARD_ENDPOINTS = [
-  '/user-points',
-  '/user-artist-follow-count',
-  '/user-artist-seen-count',
-  '/user-venue-connected-count',
-  BADGE,
-  '/profile-image',
-  '/hero-image',
-  FORCED_LOGOUT_CHECK,
-  '/media',
-];
-export const TICKET_ENDPOINTS = ['/user-tickets', '/media', BADGE, FORCED_LOGOUT_CHECK];
-export const WEBSITE_TAB_ENDPOINTS = [BADGE, FORCED_LOGOUT_CHECK];
+export const FORCED_LOGOUT_CHECK = MEMBER_API.checkDevice.path;
+/**
+ * The endpoints a screen meets, as the contract lists them: an endpoint added there is tried
+ * against every screen that meets it.
+ */
+export const faultTargets = (screen: Screen): string[] => endpointsOf(screen);
+export const DASHBOARD_ENDPOINTS = faultTargets('dashboard');
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -234,10 +231,12 @@ export class TicketAnswers {
 
   constructor(page: Page) {
     page.on('response', async (response) => {
-      if (!response.url().endsWith('/api/v1/user-tickets') || !response.ok()) return;
+      const tickets = MEMBER_API.tickets;
+      if (!response.url().endsWith(`/api/v1${tickets.path}`) || !response.ok()) return;
       try {
-        const body = (await response.json()) as { tickets?: unknown };
-        if (Array.isArray(body?.tickets)) this.lists.push(body.tickets);
+        const body = (await response.json()) as Record<string, unknown> | null;
+        const list = body?.[tickets.answer];
+        if (Array.isArray(list)) this.lists.push(list);
       } catch {
         // A broken or cut answer carries no list.
       }

@@ -1,3 +1,4 @@
+import { SESSION_TOKEN } from '../../src/providers/trevik-service/member-api-contract';
 import type { MembersRepository } from './repositories/members-repository';
 import type { Session, SessionsRepository } from './repositories/sessions-repository';
 import type { MemberRow } from './members';
@@ -9,8 +10,7 @@ import { memberId, text, type Fields } from './wire';
  * with every call about the member, so that an id and an address alone show nobody's data.
  */
 
-/** The answer member that carries the token, and the body member that brings it back. */
-export const SESSION_TOKEN = 'session_token';
+export { SESSION_TOKEN };
 
 export interface SignedIn {
   member: MemberRow;

@@ -1,4 +1,8 @@
 import type { FastifyReply } from 'fastify';
+import {
+  SESSION_TOKEN,
+  type Endpoint,
+} from '../../src/providers/trevik-service/member-api-contract';
 
 /** What the app sends for a member: a text, a number, an empty text, or nothing. */
 export type Loose = string | number | boolean | null | undefined;
@@ -15,6 +19,11 @@ export function bodySchema(...members: string[]) {
       properties: Object.fromEntries(members.map((name) => [name, scalar])),
     },
   } as const;
+}
+
+/** The body an endpoint of the contract takes, its session token included. */
+export function bodySchemaOf(endpoint: Endpoint) {
+  return bodySchema(...endpoint.body, ...(endpoint.withSessionToken ? [SESSION_TOKEN] : []));
 }
 
 export function text(value: Loose): string {

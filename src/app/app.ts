@@ -6,6 +6,7 @@ import { SplashPage } from '../pages/splash/splash';
 import { HomePage } from '../pages/home/home';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SystemUi } from '../platform/system-ui';
+import { SIGN_IN_KEY } from '../providers/trevik-service/member-api-contract';
 import { TABS_PAGE } from './navigation';
 
 /** The root component: one screen stack, whose root is `rootPage`. */
@@ -29,7 +30,7 @@ export class MyApp {
 
   private start(): void {
     // The store answers an early read once it is ready, so the read need not wait for it.
-    this.store.get('user').then(
+    this.store.get(SIGN_IN_KEY).then(
       (user) => {
         if (user === null || user === undefined) this.rootPage.set(HomePage);
         else this.showTabs();

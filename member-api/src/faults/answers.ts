@@ -5,6 +5,13 @@
  * every variant.
  */
 
+import {
+  ENDPOINTS,
+  MEMBER_API,
+  type AnswerKind,
+  type Endpoint,
+} from '../../../src/providers/trevik-service/member-api-contract';
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type Obj = { [key: string]: Json };
 
@@ -61,20 +68,13 @@ const WRONG_USERS = ['"fan@trevik.test"', '[{"id":1}]', 'null', '5', '"{\\"id\\"
 
 const TEN_MB = 10 * 1024 * 1024;
 
-/** The one field each single-value endpoint answers. */
-export const FIELDS: { [endpoint: string]: string } = {
-  '/forgot-password': 'message',
-  '/check-device': 'force_logout',
-  '/user-points': 'points',
-  '/user-artist-follow-count': 'artist_follow_count',
-  '/user-artist-seen-count': 'artist_seen_count',
-  '/user-venue-connected-count': 'venue_connected_count',
-  '/user-notification-count': 'notification_count',
-  '/profile-image': 'profile_image_src',
-  '/hero-image': 'hero_image_src',
-};
+const byPath = new Map<string, Endpoint>(ENDPOINTS.map((e) => [e.path, e]));
+const kindOf = (endpoint: string): AnswerKind | undefined => byPath.get(endpoint)?.kind;
 
-const PICTURE_ENDPOINTS = new Set(['/profile-image', '/hero-image']);
+/** The one member each endpoint answers. */
+export const FIELDS: { [endpoint: string]: string } = Object.fromEntries(
+  ENDPOINTS.map((e) => [e.path, e.answer]),
+);
 
 function pick<T>(list: readonly T[], n: number): T {
   return list[n % list.length];
@@ -117,13 +117,15 @@ function sampleTicket(siteBaseUrl: string): Obj {
 }
 
 function ticketsOf(real: Json, siteBaseUrl: string): Obj[] {
-  const tickets = isRecord(real) && Array.isArray(real['tickets']) ? real['tickets'] : [];
+  const list = isRecord(real) ? real[MEMBER_API.tickets.answer] : undefined;
+  const tickets = Array.isArray(list) ? list : [];
   const records = tickets.filter(isRecord);
   return records.length ? records : [sampleTicket(siteBaseUrl)];
 }
 
 function userOf(real: Json): Obj {
-  if (isRecord(real) && isRecord(real['user'])) return real['user'];
+  const user = isRecord(real) ? real[MEMBER_API.login.answer] : undefined;
+  if (isRecord(user)) return user;
   return { id: 1, email: 'fan@trevik.test', first_name: 'Sample', last_name: 'Fan', type_id: 3 };
 }
 
@@ -135,8 +137,8 @@ function restOf(real: Json): Obj {
 }
 
 export function wrongTypes(endpoint: string, real: Json, n: number, siteBaseUrl: string): string {
-  if (endpoint === '/login' || endpoint === '/register') return `{"user":${pick(WRONG_USERS, n)}}`;
-  if (endpoint === '/user-tickets') {
+  if (kindOf(endpoint) === 'sign-in') return field(endpoint, pick(WRONG_USERS, n));
+  if (kindOf(endpoint) === 'tickets') {
     const [first] = ticketsOf(real, siteBaseUrl);
     const without = (key: string) => {
       const ticket = copy(first);
@@ -144,11 +146,11 @@ export function wrongTypes(endpoint: string, real: Json, n: number, siteBaseUrl:
       return ticket;
     };
     const variants: Json[] = [
-      { tickets: { [String(first['id'])]: first } },
-      { tickets: 'none' },
-      { tickets: null },
+      { [FIELDS[endpoint]]: { [String(first['id'])]: first } },
+      { [FIELDS[endpoint]]: 'none' },
+      { [FIELDS[endpoint]]: null },
       {
-        tickets: [
+        [FIELDS[endpoint]]: [
           without('event_data'),
           without('venue_data'),
           { ...copy(first), event_data: 'Sample Show', venue_data: [1, 2] },
@@ -165,23 +167,26 @@ export function wrongTypes(endpoint: string, real: Json, n: number, siteBaseUrl:
     ];
     return JSON.stringify(pick(variants, n));
   }
-  const values = PICTURE_ENDPOINTS.has(endpoint) ? WRONG_PATHS : WRONG_FIGURES;
+  const values = kindOf(endpoint) === 'picture' ? WRONG_PATHS : WRONG_FIGURES;
   return field(endpoint, pick(values, n));
 }
 
 export function huge(endpoint: string, real: Json, siteBaseUrl: string): string {
-  if (endpoint === '/user-tickets') {
+  if (kindOf(endpoint) === 'tickets') {
     const [first] = ticketsOf(real, siteBaseUrl);
     const tickets = Array.from({ length: 20_000 }, (_, i) => ({
       ...first,
       id: 9_000_000 + i,
       barcode: String(900_000_000_000 + i),
     }));
-    return JSON.stringify({ tickets });
+    return JSON.stringify({ [FIELDS[endpoint]]: tickets });
   }
   const text = 'x'.repeat(TEN_MB);
-  if (endpoint === '/login' || endpoint === '/register')
-    return JSON.stringify({ ...restOf(real), user: { ...userOf(real), first_name: text } });
+  if (kindOf(endpoint) === 'sign-in')
+    return JSON.stringify({
+      ...restOf(real),
+      [FIELDS[endpoint]]: { ...userOf(real), first_name: text },
+    });
   return JSON.stringify({ [FIELDS[endpoint]]: text });
 }
 
@@ -214,36 +219,36 @@ function hostileTicket(ticket: Obj, n: number): Obj {
 
 /** Sign-in, registration and reset answer refusals, so their hostile texts are in `errors`. */
 export const REFUSING_ENDPOINTS: { [endpoint: string]: number } = {
-  '/login': 401,
-  '/register': 400,
-  '/forgot-password': 400,
+  [MEMBER_API.login.path]: 401,
+  [MEMBER_API.register.path]: 400,
+  [MEMBER_API.forgotPassword.path]: 400,
 };
 
 export function hostileTexts(endpoint: string, real: Json, n: number, siteBaseUrl: string): string {
   if (endpoint in REFUSING_ENDPOINTS) return JSON.stringify({ errors: HOSTILE_TEXTS });
-  if (endpoint === '/user-tickets') {
+  if (kindOf(endpoint) === 'tickets') {
     const tickets = ticketsOf(real, siteBaseUrl);
     return JSON.stringify({
-      tickets: HOSTILE_TEXTS.map((_, i) => hostileTicket(copy(pick(tickets, i)), i)),
+      [FIELDS[endpoint]]: HOSTILE_TEXTS.map((_, i) => hostileTicket(copy(pick(tickets, i)), i)),
     });
   }
-  const values = PICTURE_ENDPOINTS.has(endpoint) ? HOSTILE_PATHS : HOSTILE_TEXTS;
+  const values = kindOf(endpoint) === 'picture' ? HOSTILE_PATHS : HOSTILE_TEXTS;
   return JSON.stringify({ [FIELDS[endpoint]]: pick(values, n) });
 }
 
 export function hostileIds(endpoint: string, real: Json, n: number, siteBaseUrl: string): string {
-  if (endpoint === '/login' || endpoint === '/register') {
+  if (kindOf(endpoint) === 'sign-in') {
     const user = userOf(real);
     return JSON.stringify({
       ...restOf(real),
-      user: {
+      [FIELDS[endpoint]]: {
         ...user,
         id: pick([...HOSTILE_IDS, String(user['id'])], n),
         profile_image_src: pick(HOSTILE_PICTURE_PATHS, n),
       },
     });
   }
-  if (endpoint === '/user-tickets') {
+  if (kindOf(endpoint) === 'tickets') {
     const tickets = ticketsOf(real, siteBaseUrl);
     const spoilt = HOSTILE_IDS.map((id, i) => {
       const ticket = copy(pick(tickets, i));
@@ -264,9 +269,9 @@ export function hostileIds(endpoint: string, real: Json, n: number, siteBaseUrl:
     // The same id twice, and a real id given as its digits.
     const twice = copy(tickets[0]);
     const asText = { ...copy(tickets[0]), id: String(tickets[0]['id']) };
-    return JSON.stringify({ tickets: [...spoilt, twice, copy(tickets[0]), asText] });
+    return JSON.stringify({ [FIELDS[endpoint]]: [...spoilt, twice, copy(tickets[0]), asText] });
   }
-  if (PICTURE_ENDPOINTS.has(endpoint))
+  if (kindOf(endpoint) === 'picture')
     return JSON.stringify({ [FIELDS[endpoint]]: pick(HOSTILE_PICTURE_PATHS, n) });
   // Figures carry no ids: the real one comes as its digits instead.
   const key = FIELDS[endpoint];

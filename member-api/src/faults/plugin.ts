@@ -1,3 +1,4 @@
+import { PICTURES } from '../../../src/providers/trevik-service/member-api-contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Socket } from 'node:net';
@@ -15,14 +16,7 @@ import {
   wrongTypes,
   type Json,
 } from './answers';
-import {
-  checkEmail,
-  checkFault,
-  FAULT_ENDPOINTS,
-  type FaultEndpoint,
-  parseMode,
-  type FaultMode,
-} from './store';
+import { checkEmail, checkFault, FAULT_ENDPOINTS, parseMode, type FaultMode } from './store';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -39,7 +33,7 @@ interface Active {
 function endpointOf(url: string): string | null {
   const path = url.split('?')[0];
   if (path.startsWith('/api/v1/')) return path.slice('/api/v1'.length);
-  if (path.startsWith('/media/')) return '/media';
+  if (path.startsWith(`${PICTURES.path}/`)) return PICTURES.path;
   return null;
 }
 
@@ -84,7 +78,7 @@ async function faultModes(app: FastifyInstance, { siteBaseUrl }: { siteBaseUrl: 
 
   /** The members a request belongs to: by the address or member id it sends, or its file's owner. */
   function emailsOf(endpoint: string, request: FastifyRequest): string[] {
-    if (endpoint === '/media') {
+    if (endpoint === PICTURES.path) {
       const path = request.url.split('?')[0];
       const picture = /^\/media\/(?:profiles|heroes)\/(\d{1,15})-[0-9a-f]{24}\.svg$/.exec(path);
       if (picture) return [emailOfId(Number(picture[1]))];
@@ -135,7 +129,7 @@ async function faultModes(app: FastifyInstance, { siteBaseUrl }: { siteBaseUrl: 
     const count = seen.get(found.token) ?? 0;
     seen.set(found.token, count + 1);
     // Endpoints spoilt together (a screen's figures) start at different variants.
-    const n = count + Math.max(0, FAULT_ENDPOINTS.indexOf(endpoint as FaultEndpoint));
+    const n = count + Math.max(0, FAULT_ENDPOINTS.indexOf(endpoint));
     switch (mode.kind) {
       case 'delay':
         await sleep(mode.ms);
@@ -160,7 +154,7 @@ async function faultModes(app: FastifyInstance, { siteBaseUrl }: { siteBaseUrl: 
     active.delete(request);
     const { mode, endpoint, n } = fault;
     const real = asBuffer(payload);
-    const media = endpoint === '/media';
+    const media = endpoint === PICTURES.path;
     reply.code(200);
     if (!media) reply.type(JSON_TYPE);
     switch (mode.kind) {

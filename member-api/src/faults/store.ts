@@ -1,22 +1,8 @@
+import { ENDPOINTS, PICTURES } from '../../../src/providers/trevik-service/member-api-contract';
 import { isEmailAddress } from '../members';
 
-/** Every path under /api/v1 that can misbehave, and /media for every picture file. */
-export const FAULT_ENDPOINTS = [
-  '/login',
-  '/register',
-  '/forgot-password',
-  '/check-device',
-  '/user-points',
-  '/user-artist-follow-count',
-  '/user-artist-seen-count',
-  '/user-venue-connected-count',
-  '/user-notification-count',
-  '/profile-image',
-  '/hero-image',
-  '/user-tickets',
-  '/media',
-] as const;
-export type FaultEndpoint = (typeof FAULT_ENDPOINTS)[number];
+/** Every endpoint of the member API that can misbehave, and /media for every picture file. */
+export const FAULT_ENDPOINTS: readonly string[] = [...ENDPOINTS.map((e) => e.path), PICTURES.path];
 
 export const PLAIN_MODES = [
   'hang',
@@ -71,7 +57,7 @@ export function checkFault(input: {
   const errors: string[] = [];
   const endpoint = typeof input.endpoint === 'string' ? input.endpoint.trim() : '';
   const mode = typeof input.mode === 'string' ? input.mode.trim() : '';
-  if (!(FAULT_ENDPOINTS as readonly string[]).includes(endpoint))
+  if (!FAULT_ENDPOINTS.includes(endpoint))
     errors.push(`endpoint must be one of ${FAULT_ENDPOINTS.join(', ')}`);
   if (!parseMode(mode)) errors.push(`mode must be one of ${MODE_HELP}`);
   const email = checkEmail(input.email, errors);

@@ -1,12 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import {
+  MEMBER_API,
+  type Endpoint,
+} from '../../../src/providers/trevik-service/member-api-contract';
 import type { ApiContext, RouteLimit } from '../context';
 import { ACCOUNT_TYPES, isEmailAddress, isUniqueViolation, storedUser } from '../members';
 import { decryptPassword, hashPassword, UNUSED_HASH, verifyPassword } from '../passwords';
 import type { Device } from '../repositories/devices-repository';
 import { DEVICE_CHECKED, RESET_SENT, SIGNED_IN } from '../schemas/account';
 import { SESSION_TOKEN, signedInMember } from '../sessions';
-import { bodySchema, coordinate, MESSAGES, refuse, text, type Fields } from '../wire';
+import { bodySchemaOf, coordinate, MESSAGES, refuse, text, type Fields } from '../wire';
 
 /** What the website's account fields hold, in characters. */
 export const NAME_LENGTH = 50;
@@ -36,20 +40,10 @@ export const ACCOUNT_MESSAGES = {
 const MIN_PASSWORD_LENGTH = 8;
 /** Counted per client address under the limit the server is given, so guessing stays slow. */
 const ATTEMPTS = { rateLimit: {} };
+/** What a sign-in tells of its device; each is a column of the device's row. */
 const DEVICE_FIELDS = ['uuid', 'model', 'platform', 'version', 'manufacturer', 'serial'] as const;
-const REGISTER_FIELDS = [
-  'first_name',
-  'last_name',
-  'email',
-  'location',
-  'password',
-  'confirm_password',
-  'lat',
-  'lng',
-  'city',
-  'country',
-] as const;
-type RegisterField = (typeof REGISTER_FIELDS)[number];
+const { login, register, forgotPassword, checkDevice } = MEMBER_API;
+type Body<E extends Endpoint> = Fields<E['body'][number]>;
 
 const characters = (value: string) => Array.from(value).length;
 
@@ -61,10 +55,10 @@ export async function accountRoutes(
   const cipher = { passwordKey, passwordIv };
   const { db, members, sessions, devices, resets } = app;
 
-  app.post<{ Body: Fields<'email' | 'password' | (typeof DEVICE_FIELDS)[number]> }>(
-    '/login',
+  app.post<{ Body: Body<typeof login> }>(
+    login.path,
     {
-      schema: { ...bodySchema('email', 'password', ...DEVICE_FIELDS), response: SIGNED_IN },
+      schema: { ...bodySchemaOf(login), response: SIGNED_IN },
       config: ATTEMPTS,
     },
     async (request, reply) => {
@@ -95,9 +89,9 @@ export async function accountRoutes(
     },
   );
 
-  app.post<{ Body: Fields<RegisterField> }>(
-    '/register',
-    { schema: { ...bodySchema(...REGISTER_FIELDS), response: SIGNED_IN }, config: ATTEMPTS },
+  app.post<{ Body: Body<typeof register> }>(
+    register.path,
+    { schema: { ...bodySchemaOf(register), response: SIGNED_IN }, config: ATTEMPTS },
     async (request, reply) => {
       const body = request.body;
       const firstName = text(body.first_name).trim();
@@ -154,9 +148,9 @@ export async function accountRoutes(
     },
   );
 
-  app.post<{ Body: Fields<'email'> }>(
-    '/forgot-password',
-    { schema: { ...bodySchema('email'), response: RESET_SENT }, config: ATTEMPTS },
+  app.post<{ Body: Body<typeof forgotPassword> }>(
+    forgotPassword.path,
+    { schema: { ...bodySchemaOf(forgotPassword), response: RESET_SENT }, config: ATTEMPTS },
     async (request, reply) => {
       const email = text(request.body.email).trim();
       if (!email) return refuse(reply, 422, [M.emailMissing]);
@@ -164,17 +158,14 @@ export async function accountRoutes(
       const member = members.findByEmail(email);
       resets.record(email, member?.id ?? null, randomBytes(24).toString('base64url'));
       // The same answer whether or not the address has an account.
-      return { message: M.resetSent };
+      return { [forgotPassword.answer]: M.resetSent };
     },
   );
 
-  app.post<{ Body: Fields<'uuid' | 'user_id' | 'email' | typeof SESSION_TOKEN> }>(
-    '/check-device',
+  app.post<{ Body: Body<typeof checkDevice> & Fields<typeof SESSION_TOKEN> }>(
+    checkDevice.path,
     {
-      schema: {
-        ...bodySchema('uuid', 'user_id', 'email', SESSION_TOKEN),
-        response: DEVICE_CHECKED,
-      },
+      schema: { ...bodySchemaOf(checkDevice), response: DEVICE_CHECKED },
       onRequest: dataLimit,
     },
     async (request, reply) => {
@@ -182,7 +173,7 @@ export async function accountRoutes(
       // A device whose sign-in holds no live token of this member (ended, from before tokens, not
       // its own) can load nothing: it is told to sign out, rather than left with empty screens.
       // The answer is the same whoever asks and uses up no order, so it tells and cancels nothing.
-      if (!signedIn) return { force_logout: 1 };
+      if (!signedIn) return { [checkDevice.answer]: 1 };
       const { member, session } = signedIn;
       const uuid = text(request.body.uuid).trim();
       // An order is used up only by the device its token was given to, so nobody else can
@@ -199,7 +190,7 @@ export async function accountRoutes(
           return taken > 0;
         })
         .immediate();
-      return { force_logout: applied ? 1 : 0 };
+      return { [checkDevice.answer]: applied ? 1 : 0 };
     },
   );
 }

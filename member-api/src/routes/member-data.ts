@@ -1,32 +1,28 @@
 import type { FastifyInstance } from 'fastify';
+import {
+  MEMBER_API,
+  type Endpoint,
+} from '../../../src/providers/trevik-service/member-api-contract';
 import type { ApiContext, RouteLimit } from '../context';
 import { picturePath, type MemberRow } from '../members';
 import type { MembersRepository } from '../repositories/members-repository';
-import { SESSION_TOKEN, signedInMember } from '../sessions';
 import { number, text } from '../schemas/common';
 import { single, TICKETS } from '../schemas/member-data';
+import { SESSION_TOKEN, signedInMember } from '../sessions';
 import { ticketRecords } from '../tickets';
-import { bodySchema, MESSAGES, refuse, type Fields } from '../wire';
+import { bodySchemaOf, MESSAGES, refuse, type Fields } from '../wire';
 
-const FIGURES: [
-  path: string,
-  field: string,
-  read: (m: MemberRow, r: MembersRepository) => number,
-][] = [
-  ['/user-points', 'points', (m) => m.points],
-  ['/user-artist-follow-count', 'artist_follow_count', (m) => m.artist_follow_count],
-  ['/user-artist-seen-count', 'artist_seen_count', (m) => m.artist_seen_count],
-  ['/user-venue-connected-count', 'venue_connected_count', (m) => m.venue_connected_count],
-  [
-    '/user-notification-count',
-    'notification_count',
-    (m, members) => members.unreadNotificationCount(m.id),
-  ],
+const FIGURES: [Endpoint, read: (m: MemberRow, r: MembersRepository) => number][] = [
+  [MEMBER_API.points, (m) => m.points],
+  [MEMBER_API.artistFollowCount, (m) => m.artist_follow_count],
+  [MEMBER_API.artistSeenCount, (m) => m.artist_seen_count],
+  [MEMBER_API.venueConnectedCount, (m) => m.venue_connected_count],
+  [MEMBER_API.notificationCount, (m, members) => members.unreadNotificationCount(m.id)],
 ];
 
-const PICTURES: [path: string, field: string, folder: 'profiles' | 'heroes'][] = [
-  ['/profile-image', 'profile_image_src', 'profiles'],
-  ['/hero-image', 'hero_image_src', 'heroes'],
+const PICTURES: [Endpoint, folder: 'profiles' | 'heroes'][] = [
+  [MEMBER_API.profileImage, 'profiles'],
+  [MEMBER_API.heroImage, 'heroes'],
 ];
 
 type PairBody = Fields<'user_id' | 'email' | typeof SESSION_TOKEN>;
@@ -40,44 +36,49 @@ export async function memberDataRoutes(
   app: FastifyInstance,
   { dataLimit, ...context }: ApiContext & { dataLimit: RouteLimit },
 ) {
-  const pairSchema = bodySchema('user_id', 'email', SESSION_TOKEN);
+  // Whether the e-mail address must match too: asked where the body carries one.
+  const withEmail = (endpoint: Endpoint) => endpoint.body.includes('email');
 
-  for (const [path, field, read] of FIGURES) {
+  for (const [endpoint, read] of FIGURES) {
     app.post<{ Body: PairBody }>(
-      path,
-      { schema: { ...pairSchema, response: single(field, number) }, onRequest: dataLimit },
-      async (request, reply) => {
-        const signedIn = signedInMember(app, request.body, { withEmail: true });
-        if (!signedIn) return refuse(reply, 401, [MESSAGES.unknownPair]);
-        return { [field]: read(signedIn.member, app.members) };
-      },
-    );
-  }
-
-  for (const [path, field, folder] of PICTURES) {
-    app.post<{ Body: PairBody }>(
-      path,
+      endpoint.path,
       {
-        schema: { ...bodySchema('user_id', SESSION_TOKEN), response: single(field, text) },
+        schema: { ...bodySchemaOf(endpoint), response: single(endpoint.answer, number) },
         onRequest: dataLimit,
       },
       async (request, reply) => {
-        const signedIn = signedInMember(app, request.body, { withEmail: false });
+        const signedIn = signedInMember(app, request.body, { withEmail: withEmail(endpoint) });
         if (!signedIn) return refuse(reply, 401, [MESSAGES.unknownPair]);
-        // Relative to the site: the app puts the site's address in front.
-        return { [field]: picturePath(signedIn.member, folder) };
+        return { [endpoint.answer]: read(signedIn.member, app.members) };
       },
     );
   }
 
+  for (const [endpoint, folder] of PICTURES) {
+    app.post<{ Body: PairBody }>(
+      endpoint.path,
+      {
+        schema: { ...bodySchemaOf(endpoint), response: single(endpoint.answer, text) },
+        onRequest: dataLimit,
+      },
+      async (request, reply) => {
+        const signedIn = signedInMember(app, request.body, { withEmail: withEmail(endpoint) });
+        if (!signedIn) return refuse(reply, 401, [MESSAGES.unknownPair]);
+        // Relative to the site: the app puts the site's address in front.
+        return { [endpoint.answer]: picturePath(signedIn.member, folder) };
+      },
+    );
+  }
+
+  const tickets = MEMBER_API.tickets;
   app.post<{ Body: PairBody }>(
-    '/user-tickets',
-    { schema: { ...pairSchema, response: TICKETS }, onRequest: dataLimit },
+    tickets.path,
+    { schema: { ...bodySchemaOf(tickets), response: TICKETS }, onRequest: dataLimit },
     async (request, reply) => {
-      const signedIn = signedInMember(app, request.body, { withEmail: true });
+      const signedIn = signedInMember(app, request.body, { withEmail: withEmail(tickets) });
       if (!signedIn) return refuse(reply, 401, [MESSAGES.unknownPair]);
       const rows = app.tickets.ofMember(signedIn.member.id);
-      return { tickets: ticketRecords(rows, context.siteBaseOf(request)) };
+      return { [tickets.answer]: ticketRecords(rows, context.siteBaseOf(request)) };
     },
   );
 }

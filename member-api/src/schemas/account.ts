@@ -1,5 +1,9 @@
+import {
+  MEMBER_API,
+  SESSION_TOKEN,
+} from '../../../src/providers/trevik-service/member-api-contract';
 import { FAILURES, numberOrNull, object, text, whole } from './common';
-import { SESSION_TOKEN } from '../sessions';
+import { single } from './member-data';
 
 /** The member as a sign-in or registration answers it (storedUser), in its order. */
 export const MEMBER_PROFILE = object({
@@ -20,10 +24,10 @@ export const MEMBER_PROFILE = object({
 });
 
 export const SIGNED_IN = {
-  200: object({ user: MEMBER_PROFILE, [SESSION_TOKEN]: text }),
+  200: object({ [MEMBER_API.login.answer]: MEMBER_PROFILE, [SESSION_TOKEN]: text }),
   ...FAILURES,
 };
 
-export const RESET_SENT = { 200: object({ message: text }), ...FAILURES };
+export const RESET_SENT = single(MEMBER_API.forgotPassword.answer, text);
 
-export const DEVICE_CHECKED = { 200: object({ force_logout: whole }), ...FAILURES };
+export const DEVICE_CHECKED = single(MEMBER_API.checkDevice.answer, whole);

@@ -1,3 +1,4 @@
+import { MEMBER_API } from '../../../src/providers/trevik-service/member-api-contract';
 import { FAILURES, listOf, number, object, text, whole } from './common';
 
 /** One ticket as the app keeps it (ticketRecords), in its order. */
@@ -26,9 +27,9 @@ export const TICKET_RECORD = object({
   }),
 });
 
-export const TICKETS = { 200: object({ tickets: listOf(TICKET_RECORD) }), ...FAILURES };
-
-/** A figure or a picture path: an answer of one member. */
+/** An answer of one member: a figure, a picture path, a flag or a notice. */
 export function single(field: string, value: object) {
   return { 200: object({ [field]: value }), ...FAILURES };
 }
+
+export const TICKETS = single(MEMBER_API.tickets.answer, listOf(TICKET_RECORD));

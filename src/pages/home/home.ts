@@ -10,6 +10,7 @@ import { UNREADABLE_ANSWER } from '../../platform/http-client';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { EncryptService } from '../../providers/encrypt-service/encrypt-service';
 import { TabsService } from '../../providers/tab-service/tab-service';
+import { SIGN_IN_KEY } from '../../providers/trevik-service/member-api-contract';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { ServiceResult } from '../../providers/trevik-service/trevik-types';
 import { accountRequest } from '../shared/account-request';
@@ -57,7 +58,7 @@ export class HomePage implements OnInit {
 
   constructor() {
     // The store answers an early read once it is ready, so there is no need to wait for it here.
-    this.store.get('user').then(
+    this.store.get(SIGN_IN_KEY).then(
       (user) => {
         const kept = user !== null && user !== undefined;
         if (kept && this.signOut() === undefined) void openPage(this.nav, this.tabsPage);

@@ -16,6 +16,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { PlaceAutocompleteFactory } from '../../platform/place-autocomplete';
 import { EncryptService } from '../../providers/encrypt-service/encrypt-service';
 import { TabsService } from '../../providers/tab-service/tab-service';
+import { SIGN_IN_KEY } from '../../providers/trevik-service/member-api-contract';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { RegisterForm } from '../../providers/trevik-service/trevik-types';
 import { accountRequest } from '../shared/account-request';
@@ -67,7 +68,7 @@ export class RegisterPage {
   private choosingPlace = false;
 
   constructor() {
-    this.store.get('user').then(
+    this.store.get(SIGN_IN_KEY).then(
       (user) => {
         if (user !== null && user !== undefined) void openPage(this.nav, this.tabsPage);
       },

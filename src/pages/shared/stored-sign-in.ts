@@ -1,4 +1,5 @@
 import { KeyValueStore } from '../../platform/key-value-store';
+import { SIGN_IN_KEY } from '../../providers/trevik-service/member-api-contract';
 
 /** The sign-in was accepted, but the phone could not keep it. */
 export const SIGN_IN_NOT_KEPT =
@@ -37,10 +38,10 @@ export function profileOf(value: unknown): Record<string, unknown> | undefined {
 export async function keepSignIn(store: KeyValueStore, value: unknown): Promise<boolean> {
   try {
     await store.ready();
-    await store.set('user', value);
+    await store.set(SIGN_IN_KEY, value);
     return true;
   } catch {
-    await store.remove('user').catch(() => undefined);
+    await store.remove(SIGN_IN_KEY).catch(() => undefined);
     return false;
   }
 }

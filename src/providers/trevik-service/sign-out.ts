@@ -1,4 +1,5 @@
 import { KeyValueStore } from '../../platform/key-value-store';
+import { SIGN_IN_KEY } from './member-api-contract';
 
 /**
  * Removes the stored sign-in and settles with whether it is gone. The first removal is issued during
@@ -6,14 +7,14 @@ import { KeyValueStore } from '../../platform/key-value-store';
  * storage refuses is tried once more, and a last read tells whether the sign-in is still kept.
  */
 export function forgetSignIn(store: KeyValueStore): Promise<boolean> {
-  return store.remove('user').then(
+  return store.remove(SIGN_IN_KEY).then(
     () => true,
     async () => {
       try {
-        await store.remove('user');
+        await store.remove(SIGN_IN_KEY);
         return true;
       } catch {
-        return store.get('user').then(
+        return store.get(SIGN_IN_KEY).then(
           (user) => user === null || user === undefined,
           () => false,
         );

@@ -11,6 +11,15 @@ import { nextTask } from '../../platform/next-task';
 import { isWebAddress } from '../../platform/web-address';
 import { fileSafeId } from './file-safe-id';
 import { KeptTicketLists } from './kept-ticket-lists';
+import {
+  bodyOf,
+  type BodyValues,
+  keptKey,
+  MEMBER_API,
+  SESSION_TOKEN,
+  SIGN_IN_KEY,
+  type Endpoint,
+} from './member-api-contract';
 import { forgetSignIn } from './sign-out';
 import { completeSiteUrl } from './site-url';
 import {
@@ -45,9 +54,24 @@ function requestBody(members: Body): Body {
  * holds one. The website's answers carry none, and then the body is exactly the described one.
  */
 function withSessionToken(stored: unknown, members: Body): Body {
-  const token = member(stored, 'session_token');
-  return typeof token === 'string' && token !== '' ? { ...members, session_token: token } : members;
+  const token = member(stored, SESSION_TOKEN);
+  return typeof token === 'string' && token !== ''
+    ? { ...members, [SESSION_TOKEN]: token }
+    : members;
 }
+
+/** The body of a call about the stored member, in the endpoint's order, its token last. */
+function aboutMember<E extends Endpoint>(
+  endpoint: E,
+  stored: StoredUser,
+  values: BodyValues<E>,
+): Body {
+  const members = bodyOf(endpoint, values);
+  return endpoint.withSessionToken ? withSessionToken(stored, members) : members;
+}
+
+/** A member's kept entry of a data endpoint. */
+type KeptEndpoint = Endpoint & { kept: NonNullable<Endpoint['kept']> };
 
 function isRecord(value: unknown): value is Body {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -114,11 +138,12 @@ export class TrevikService {
       if (!profile || !this.network.online) return;
       const uuid = this.device.details.uuid;
       if (!uuid) return;
+      const check = MEMBER_API.checkDevice;
       const answer = await this.post(
-        '/check-device',
-        withSessionToken(stored, { uuid, user_id: profile.id, email: profile.email }),
+        check.path,
+        aboutMember(check, stored, { uuid, user_id: profile.id, email: profile.email }),
       );
-      if (!answer.ok || !isForcedLogout(member(answer.body, 'force_logout'))) return;
+      if (!answer.ok || !isForcedLogout(member(answer.body, check.answer))) return;
       // An answer that comes late, after the member signed out (or in again) meanwhile, is about a
       // sign-in that is gone: it must not push a second sign-in screen or end the new sign-in.
       if (JSON.stringify(await this.storedSignIn()) !== JSON.stringify(stored)) return;
@@ -135,7 +160,7 @@ export class TrevikService {
   }
 
   register(form: RegisterForm): Promise<ServiceResult> {
-    return this.account('/register', () => ({
+    return this.account(MEMBER_API.register, () => ({
       first_name: form.first_name,
       last_name: form.last_name,
       email: form.email,
@@ -150,7 +175,7 @@ export class TrevikService {
   }
 
   login(form: LoginForm): Promise<ServiceResult> {
-    return this.account('/login', () => {
+    return this.account(MEMBER_API.login, () => {
       const device = this.device.details;
       return {
         email: form.email,
@@ -166,44 +191,34 @@ export class TrevikService {
   }
 
   forgotPassword(form: ForgotPasswordForm): Promise<ServiceResult> {
-    return this.account('/forgot-password', () => ({ email: form.email }));
+    return this.account(MEMBER_API.forgotPassword, () => ({ email: form.email }));
   }
 
   // The data operations below settle as described; a screen may pass `watch` to be shown the
   // kept copy while the answer is on its way, and told where the settled value came from.
 
   getProfileImage(watch?: KeptFirst): Promise<unknown> {
-    return this.picture('/profile-image', 'profile_image_src', 'profile', watch);
+    return this.picture(MEMBER_API.profileImage, watch);
   }
 
   getHeroImage(watch?: KeptFirst): Promise<unknown> {
-    return this.picture('/hero-image', 'hero_image_src', 'hero', watch);
+    return this.picture(MEMBER_API.heroImage, watch);
   }
 
   getPoints(watch?: KeptFirst): Promise<unknown> {
-    return this.count('/user-points', 'points', 'points', watch);
+    return this.count(MEMBER_API.points, watch);
   }
 
   getArtistFollowingCount(watch?: KeptFirst): Promise<unknown> {
-    return this.count(
-      '/user-artist-follow-count',
-      'artist_follow_count',
-      'artist_follow_count',
-      watch,
-    );
+    return this.count(MEMBER_API.artistFollowCount, watch);
   }
 
   getArtistSeenLiveCount(watch?: KeptFirst): Promise<unknown> {
-    return this.count('/user-artist-seen-count', 'artist_seen_count', 'artist_seen_count', watch);
+    return this.count(MEMBER_API.artistSeenCount, watch);
   }
 
   getConnectedVenueCount(watch?: KeptFirst): Promise<unknown> {
-    return this.count(
-      '/user-venue-connected-count',
-      'venue_connected_count',
-      'venues_connected_count',
-      watch,
-    );
+    return this.count(MEMBER_API.venueConnectedCount, watch);
   }
 
   getTickets(
@@ -230,12 +245,7 @@ export class TrevikService {
   }
 
   getNotificationCount(watch?: KeptFirst): Promise<unknown> {
-    return this.count(
-      '/user-notification-count',
-      'notification_count',
-      'notification_count',
-      watch,
-    );
+    return this.count(MEMBER_API.notificationCount, watch);
   }
 
   /** The stored member; a store that cannot be read counts as nobody signed in. */
@@ -247,8 +257,8 @@ export class TrevikService {
   private async storedSignIn(): Promise<StoredUser | undefined> {
     try {
       await this.store.ready();
-      const stored = await this.store.get<StoredUser>('user');
-      return stored && isRecord(member(stored, 'user')) ? stored : undefined;
+      const stored = await this.store.get<StoredUser>(SIGN_IN_KEY);
+      return stored && isRecord(member(stored, MEMBER_API.login.answer)) ? stored : undefined;
     } catch {
       return undefined;
     }
@@ -267,9 +277,14 @@ export class TrevikService {
   }
 
   /** Posts at once when online; fails at once, with no request, when not. */
-  private account(path: string, members: () => Body): Promise<ServiceResult> {
+  private account<E extends Endpoint>(
+    endpoint: E,
+    values: () => BodyValues<E>,
+  ): Promise<ServiceResult> {
     if (!this.network.online) return Promise.reject(new Error(NO_CONNECTION));
-    return this.post(path, members()).then((answer) => answer.body as ServiceResult);
+    return this.post(endpoint.path, bodyOf(endpoint, values())).then(
+      (answer) => answer.body as ServiceResult,
+    );
   }
 
   /** Cache writes are started, never awaited; a failed write leaves the earlier value. */
@@ -337,22 +352,17 @@ export class TrevikService {
     watch?.settled?.('answer', replaced ? now : undefined);
   }
 
-  private async count(
-    path: string,
-    field: string,
-    keyName: string,
-    watch?: KeptFirst,
-  ): Promise<unknown> {
+  private async count(endpoint: KeptEndpoint, watch?: KeptFirst): Promise<unknown> {
     const online = this.network.online;
     const stored = await this.storedSignIn();
     const profile = stored?.user;
     if (!profile) return undefined;
-    const key = `user_${String(profile.id)}_${keyName}`;
+    const key = keptKey(endpoint.kept, profile.id);
     if (!online) return this.fromKept(this.kept(key), key, 'offline', watch);
 
     const { answer, kept } = await this.dataRequest(
-      path,
-      withSessionToken(stored, { user_id: profile.id, email: profile.email }),
+      endpoint.path,
+      aboutMember(endpoint, stored, { user_id: profile.id, email: profile.email }),
       () => this.kept(key),
       watch,
     );
@@ -362,30 +372,25 @@ export class TrevikService {
       this.fresh(key, watch, false);
       return answer.body;
     }
-    const value = member(answer.body, field);
+    const value = member(answer.body, endpoint.answer);
     if (isFigure(value)) this.keep(key, value);
     this.fresh(key, watch, isFigure(value));
     return value;
   }
 
-  private async picture(
-    path: string,
-    field: string,
-    suffix: string,
-    watch?: KeptFirst,
-  ): Promise<unknown> {
+  private async picture(endpoint: KeptEndpoint, watch?: KeptFirst): Promise<unknown> {
     const online = this.network.online;
     const stored = await this.storedSignIn();
     const profile = stored?.user;
     if (!profile) return undefined;
-    const file = `${fileSafeId(profile.id)}_${suffix}`;
-    const key = `user_${String(profile.id)}_${suffix}`;
+    const file = `${fileSafeId(profile.id)}_${endpoint.kept.file}`;
+    const key = keptKey(endpoint.kept, profile.id);
     const keptFile = async () => this.files.fileAddress(file);
     if (!online) return this.fromKept(keptFile(), key, 'offline', watch);
 
     const { answer } = await this.dataRequest(
-      path,
-      withSessionToken(stored, { user_id: profile.id }),
+      endpoint.path,
+      aboutMember(endpoint, stored, { user_id: profile.id }),
       keptFile,
       watch,
     );
@@ -394,7 +399,7 @@ export class TrevikService {
       this.fresh(key, watch, false);
       return answer.body;
     }
-    const src = member(answer.body, field);
+    const src = member(answer.body, endpoint.answer);
     // No picture to show: nothing to download (an empty path would fetch the site's home page
     // into the picture file), and no made-up address.
     if (!isFigure(src) || src === '') {
@@ -414,9 +419,11 @@ export class TrevikService {
     const stored = await this.storedSignIn();
     const profile = stored?.user;
     if (!profile) return undefined;
-    const key = `user_${String(profile.id)}_tickets`;
+    const endpoint = MEMBER_API.tickets;
+    const key = keptKey(endpoint.kept, profile.id);
     const memberFile = fileSafeId(profile.id);
-    const fileOf = (record: TicketRecord) => `${memberFile}_ticket_${fileSafeId(record.id)}`;
+    const fileOf = (record: TicketRecord) =>
+      `${memberFile}_${endpoint.kept.file}_${fileSafeId(record.id)}`;
     /**
      * The kept list, every picture and QR code pointing at the kept files; parsed once per kept
      * text, so its records are shared between calls and are not to be changed.
@@ -438,8 +445,8 @@ export class TrevikService {
     if (!online) return this.fromKept(keptList(), key, 'offline', watch);
 
     const { answer, kept } = await this.dataRequest(
-      '/user-tickets',
-      withSessionToken(stored, { user_id: profile.id, email: profile.email }),
+      endpoint.path,
+      aboutMember(endpoint, stored, { user_id: profile.id, email: profile.email }),
       keptList,
       watch,
     );
@@ -448,7 +455,7 @@ export class TrevikService {
       this.fresh(key, watch, false);
       return answer.body as ServiceResult;
     }
-    const list = member(answer.body, 'tickets');
+    const list = member(answer.body, endpoint.answer);
     if (!Array.isArray(list)) {
       this.fresh(key, watch, false);
       return undefined;
