@@ -1,8 +1,7 @@
 // Builds the app for the browser tests as `npm start` builds it: with no site address, so that it
 // talks to whichever member-api serves it (the suite's, and one on another port and address).
-import { execSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { E2E_APP_OUTPUT, E2E_PORT } from '../e2e/e2e-env';
-import { acquireBuildLock, HELD, releaseBuildLock } from './build-lock.mjs';
 
 // A short time limit, so that tests of an answer that never comes need not wait 30 s.
 const env = {
@@ -12,14 +11,8 @@ const env = {
   PORT: String(E2E_PORT),
   TREVIK_HTTP_TIME_LIMIT_MS: process.env['TREVIK_HTTP_TIME_LIMIT_MS'] || '4000',
   TREVIK_DATA_TIME_LIMIT_MS: process.env['TREVIK_DATA_TIME_LIMIT_MS'] || '2500',
-  [HELD]: '1',
 };
-acquireBuildLock();
-try {
-  execSync('node scripts/settings.mjs', { stdio: 'inherit', env });
-  execSync(`npx ng build --output-path ${E2E_APP_OUTPUT}`, { stdio: 'inherit', env });
-} finally {
-  // Leave the development settings in place for everything else.
-  execSync('node scripts/settings.mjs', { stdio: 'inherit', env: { ...process.env, [HELD]: '1' } });
-  releaseBuildLock();
-}
+execFileSync(process.execPath, ['scripts/build.mjs', '--output-path', E2E_APP_OUTPUT], {
+  stdio: 'inherit',
+  env,
+});

@@ -17,7 +17,7 @@ function wholeCheck(status) {
 }
 
 const suites = [
-  check('types: app', 'node scripts/settings.mjs && npx ngc -p tsconfig.app.json --noEmit'),
+  check('types: app', 'npx ngc -p tsconfig.app.json --noEmit'),
   check('types: unit tests', 'npx tsc -p tsconfig.spec.json --noEmit'),
   check('types: member-api', 'npx tsc -p member-api/tsconfig.json'),
   check('types: e2e, bench, scripts', 'npx tsc -p tsconfig.tools.json'),
@@ -25,7 +25,7 @@ const suites = [
   check('format', 'npx prettier --check . --log-level warn'),
   {
     name: 'unit',
-    command: `npm run settings && npx ng test --watch=false --reporters=json --reporters=default --output-file=${reports}/unit.json`,
+    command: `npx ng test --watch=false --reporters=json --reporters=default --output-file=${reports}/unit.json`,
     report: `${reports}/unit.json`,
     count: vitestCounts,
   },

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../../config/load-settings.mjs';
+import { appSettings, settingsDefinition, writePage } from '../../scripts/build.mjs';
 
 const KEY = 'ab'.repeat(32);
 const IV = 'cd'.repeat(16);
@@ -86,5 +88,26 @@ describe('build-time settings', () => {
       TREVIK_PASSWORD_IV: development.passwordIv,
     });
     expect(problems).toHaveLength(2);
+  });
+});
+
+describe('the build settings', () => {
+  it('reach the app as one constant, every text kept, an "=" included', () => {
+    const { app } = appSettings({ TREVIK_SITE_BASE_URL: 'https://www.example.com/?a=b' });
+    const definition = settingsDefinition(app);
+    const [name, ...rest] = definition.split('=');
+    expect(name).toBe('TREVIK_SETTINGS');
+    expect(rest.length).toBe(1);
+    expect(JSON.parse(rest[0])).toEqual(app);
+    expect(app).not.toHaveProperty('production');
+  });
+
+  it('write the page with its policy outside the sources, one file per policy', () => {
+    const { settings } = appSettings({});
+    const page = writePage(settings, false);
+    expect(page).toMatch(/^dist[\\/]pages[\\/][0-9a-f]{16}[\\/]index\.html$/);
+    expect(writePage(settings, false)).toBe(page);
+    expect(writePage({ ...settings, siteBaseUrl: 'https://other.test' }, false)).not.toBe(page);
+    expect(readFileSync(page, 'utf8')).toContain('http-equiv="Content-Security-Policy"');
   });
 });

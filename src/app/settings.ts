@@ -1,11 +1,11 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { GENERATED_SETTINGS } from './settings.generated';
+import { pageOrigin } from '../platform/page-origin';
+import { BUILT_SETTINGS } from './built-settings';
 
 /** Which place autocomplete the registration screen attaches to the hometown field. */
 export type PlacesProvider = 'google' | 'member-api' | 'none';
 
-/** Settings fixed when the app is built (scripts/settings.mjs writes them from the environment). */
+/** Settings fixed when the app is built (scripts/build.mjs gives them from the environment). */
 export interface AppSettings {
   /** Base of every member API request, `siteBaseUrl` + "/api/v1" by default; no trailing slash. */
   url: string;
@@ -48,9 +48,5 @@ export function settingsForOrigin(built: AppSettings, origin: string | null): Ap
 
 export const SETTINGS = new InjectionToken<AppSettings>('app settings', {
   providedIn: 'root',
-  factory: () =>
-    settingsForOrigin(
-      GENERATED_SETTINGS,
-      Capacitor.isNativePlatform() ? null : (globalThis.location?.origin ?? null),
-    ),
+  factory: () => settingsForOrigin(BUILT_SETTINGS, pageOrigin()),
 });

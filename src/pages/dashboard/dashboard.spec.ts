@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav, IonTabs } from '@ionic/angular';
 import { HOME_PAGE } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
-import { GENERATED_SETTINGS } from '../../app/settings.generated';
+import { BUILT_SETTINGS } from '../../app/built-settings';
 import { createFakePlatform } from '../../platform/testing/fakes';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { pictureReference } from '../shared/picture-reference';
@@ -63,7 +63,7 @@ function build() {
   TestBed.configureTestingModule({
     providers: [
       ...provideScreenTesting(fakes, pictures),
-      { provide: SETTINGS, useValue: { ...GENERATED_SETTINGS, siteBaseUrl: SITE } },
+      { provide: SETTINGS, useValue: { ...BUILT_SETTINGS, siteBaseUrl: SITE } },
       { provide: HOME_PAGE, useValue: FakeHome },
       { provide: IonNav, useValue: { push } },
       { provide: IonTabs, useValue: { select } },

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 import { HOME_PAGE, TABS_PAGE } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
-import { GENERATED_SETTINGS } from '../../app/settings.generated';
+import { BUILT_SETTINGS } from '../../app/built-settings';
 import { createFakePlatform, failed, FakePlatform, ok } from '../../platform/testing/fakes';
 import { TabsService } from '../../providers/tab-service/tab-service';
 import { Overlays } from '../shared/overlays';
@@ -17,7 +17,7 @@ function build(prepare: (fakes: FakePlatform) => void = () => undefined) {
   TestBed.configureTestingModule({
     providers: [
       ...provideScreenTesting(fakes),
-      { provide: SETTINGS, useValue: GENERATED_SETTINGS },
+      { provide: SETTINGS, useValue: BUILT_SETTINGS },
       { provide: HOME_PAGE, useValue: class {} },
       { provide: TABS_PAGE, useValue: () => Promise.resolve(class {}) },
       { provide: IonNav, useValue: { push: vi.fn() } },

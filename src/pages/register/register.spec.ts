@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 import { HOME_PAGE, TABS_PAGE } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
-import { GENERATED_SETTINGS } from '../../app/settings.generated';
+import { BUILT_SETTINGS } from '../../app/built-settings';
 import { UNREADABLE_ANSWER } from '../../platform/http-client';
 import { Place } from '../../platform/place-autocomplete';
 import { createFakePlatform, FakePlatform, ok } from '../../platform/testing/fakes';
@@ -112,7 +112,7 @@ function build(prepare: (fakes: FakePlatform) => void = () => undefined) {
   TestBed.configureTestingModule({
     providers: [
       ...provideScreenTesting(fakes),
-      { provide: SETTINGS, useValue: GENERATED_SETTINGS },
+      { provide: SETTINGS, useValue: BUILT_SETTINGS },
       { provide: HOME_PAGE, useValue: HomeStandIn },
       { provide: TABS_PAGE, useValue: () => Promise.resolve(TabsStandIn) },
       { provide: IonNav, useValue: { push } },

@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 import { HOME_PAGE } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
-import { GENERATED_SETTINGS } from '../../app/settings.generated';
+import { BUILT_SETTINGS } from '../../app/built-settings';
 import { createFakePlatform } from '../../platform/testing/fakes';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { KeptFirst, TicketRecord } from '../../providers/trevik-service/trevik-types';
@@ -52,7 +52,7 @@ function build(answers: unknown[], keptFirst?: TicketRecord) {
   TestBed.configureTestingModule({
     providers: [
       ...provideScreenTesting(fakes, pictures),
-      { provide: SETTINGS, useValue: GENERATED_SETTINGS },
+      { provide: SETTINGS, useValue: BUILT_SETTINGS },
       { provide: HOME_PAGE, useValue: class FakeHome {} },
       { provide: IonNav, useValue: { push: vi.fn() } },
     ],

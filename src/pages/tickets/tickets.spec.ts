@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 import { HOME_PAGE } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
-import { GENERATED_SETTINGS } from '../../app/settings.generated';
+import { BUILT_SETTINGS } from '../../app/built-settings';
 import { createFakePlatform } from '../../platform/testing/fakes';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { KeptFirst, TicketRecord } from '../../providers/trevik-service/trevik-types';
@@ -120,7 +120,7 @@ function build(tickets: (watch?: KeptFirst<TicketRecord[]>) => Promise<unknown> 
   TestBed.configureTestingModule({
     providers: [
       ...provideScreenTesting(fakes),
-      { provide: SETTINGS, useValue: GENERATED_SETTINGS },
+      { provide: SETTINGS, useValue: BUILT_SETTINGS },
       { provide: HOME_PAGE, useValue: class FakeHome {} },
       { provide: IonNav, useValue: { push } },
     ],

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 import { HOME_PAGE, TABS_PAGE } from '../../../app/navigation';
 import { SETTINGS } from '../../../app/settings';
-import { GENERATED_SETTINGS } from '../../../app/settings.generated';
+import { BUILT_SETTINGS } from '../../../app/built-settings';
 import { createFakePlatform, FakePlatform } from '../../../platform/testing/fakes';
 import { TrevikService } from '../../../providers/trevik-service/trevik-service';
 import { provideScreenTesting } from './screen-testing';
@@ -40,7 +40,7 @@ function build<T>(
       ...provideScreenTesting(fakes),
       {
         provide: SETTINGS,
-        useValue: { ...GENERATED_SETTINGS, siteBaseUrl: 'https://www.trevik.test' },
+        useValue: { ...BUILT_SETTINGS, siteBaseUrl: 'https://www.trevik.test' },
       },
       { provide: HOME_PAGE, useValue: class {} },
       { provide: TABS_PAGE, useValue: () => Promise.resolve(class {}) },
