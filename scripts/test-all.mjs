@@ -21,6 +21,7 @@ const suites = [
   check('types: unit tests', 'npx tsc -p tsconfig.spec.json --noEmit'),
   check('types: member-api', 'npx tsc -p member-api/tsconfig.json'),
   check('types: e2e, bench, scripts', 'npx tsc -p tsconfig.tools.json'),
+  check('types: the bench baseline', 'npx ngc -p bench/baseline/tsconfig.json --noEmit'),
   check('lint', 'npm run lint --silent'),
   check('format', 'npx prettier --check . --log-level warn'),
   {
