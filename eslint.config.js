@@ -24,6 +24,7 @@ const START_UP = [
   'src/pages/splash/**/*.ts',
   'src/pages/home/**/*.ts',
   'src/pages/shared/overlays.ts',
+  'src/pages/shared/account-field.ts',
   'src/providers/trevik-service/trevik-service.ts',
 ];
 const restricted = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });

@@ -1,7 +1,7 @@
 // What a ticket list load costs the phone beside the network: rebuilding both segments from the
 // service's list, and the ticket cache's text written online and read back offline.
 import { performance } from 'node:perf_hooks';
-import { sortTickets } from '../src/pages/tickets/ticket-sorting';
+import { sortTickets } from '../src/pages/shared/ticket-sorting';
 
 const SIZES = [10, 100, 1000, 5000];
 const ROUNDS = 20;

@@ -55,6 +55,41 @@ test.describe('registration, password reset and the website tabs', () => {
     expect(row.type_id).toBe(3);
   });
 
+  test('every entry of the account screens is named by its placeholder, and Enter sends', async ({
+    page,
+  }) => {
+    const named = (screen: string) =>
+      page
+        .locator(`${screen} ion-input input`)
+        .evaluateAll((inputs) =>
+          (inputs as HTMLInputElement[]).map((input) => [
+            input.placeholder,
+            input.getAttribute('aria-label'),
+            input.type,
+            input.getAttribute('autocapitalize'),
+          ]),
+        );
+    await page.goto('/');
+    await expect(page.locator('page-home').getByPlaceholder('Password')).toBeVisible();
+    expect(await named('page-home')).toEqual([
+      ['Email Address', 'Email Address', 'text', 'off'],
+      ['Password', 'Password', 'password', 'off'],
+    ]);
+    await visible(page, 'Sign up here').click();
+    await expect(page.locator('page-register').getByPlaceholder('Confirm Password')).toBeVisible();
+    expect(await named('page-register')).toEqual([
+      ['First Name', 'First Name', 'text', 'words'],
+      ['Last Name', 'Last Name', 'text', 'words'],
+      ['Email Address', 'Email Address', 'text', 'off'],
+      ['Your Hometown / Postcode', 'Your Hometown / Postcode', 'text', 'off'],
+      ['Password', 'Password', 'password', 'off'],
+      ['Confirm Password', 'Confirm Password', 'password', 'off'],
+    ]);
+    // Enter in the last entry sends the form, as Submit does: the server's refusal shows.
+    await page.locator('page-register').getByPlaceholder('Confirm Password').press('Enter');
+    await expect(page.locator('ion-alert').locator('visible=true')).toBeVisible();
+  });
+
   test('an e-mail already in use is refused with the server text', async ({ page }) => {
     await page.goto('/');
     await visible(page, 'Sign up here').click();

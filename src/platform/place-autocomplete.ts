@@ -15,4 +15,6 @@ export interface PlaceAutocomplete {
 /** Attaches a place autocomplete to a text entry, or nothing when no provider is available. */
 export abstract class PlaceAutocompleteFactory {
   abstract attach(input: HTMLInputElement): PlaceAutocomplete | null;
+  /** Whether a list of suggestions is in view: Enter then chooses a place, it submits nothing. */
+  abstract suggestionsShown(): boolean;
 }

@@ -7,9 +7,11 @@ import { createFakePlatform } from '../../platform/testing/fakes';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { pictureReference } from '../shared/picture-reference';
 import { DashboardPage } from './dashboard';
-import { figureText } from './figure-text';
+import { figureText } from '../shared/figure-text';
 import { FakePicturePreloader, provideScreenTesting } from '../shared/testing/screen-testing';
 import { KeptFirst } from '../../providers/trevik-service/trevik-types';
+import { TAB_TABLE } from '../shared/tab-table';
+import { TABS } from '../tabs/tabs';
 
 const SITE = 'https://www.trevik.test';
 const MEMBER = { id: 7, email: 'fan@trevik.test', first_name: 'Alex', last_name: 'Rivers' };
@@ -67,6 +69,8 @@ function build() {
       { provide: HOME_PAGE, useValue: FakeHome },
       { provide: IonNav, useValue: { push } },
       { provide: IonTabs, useValue: { select } },
+      // The table the tab container gives the screens inside it.
+      { provide: TAB_TABLE, useValue: TABS },
     ],
   });
   TestBed.overrideComponent(DashboardPage, {

@@ -18,9 +18,9 @@ import { KeptValues, NOT_YET } from '../shared/kept-values';
 import { PicturePreloader } from '../shared/picture-preload';
 import { updateBadge } from '../shared/notification-badge';
 import { pictureReference } from '../shared/picture-reference';
+import { TAB_TABLE } from '../shared/tab-table';
 import { WebsiteLinks } from '../shared/website-links';
-import { TAB_NAMES } from '../tabs/tab-names';
-import { figureText, FigureTextPipe } from './figure-text';
+import { figureText, FigureTextPipe } from '../shared/figure-text';
 
 type NamedUser = Pick<MemberProfile, 'first_name' | 'last_name'>;
 
@@ -61,6 +61,7 @@ export class DashboardPage implements ViewWillEnter {
   private readonly store = inject(KeyValueStore);
   private readonly nav = inject(IonNav);
   private readonly tabs = inject(IonTabs);
+  private readonly tabTable = inject(TAB_TABLE);
   private readonly homePage = inject(HOME_PAGE);
 
   ionViewWillEnter(): void {
@@ -121,8 +122,8 @@ export class DashboardPage implements ViewWillEnter {
   }
 
   goToTab(index: number): void {
-    const tab = TAB_NAMES[index];
-    if (tab !== undefined) void this.tabs.select(tab);
+    const tab = this.tabTable[index];
+    if (tab !== undefined) void this.tabs.select(tab.name);
   }
 
   linkToNavigate(): void {

@@ -5,13 +5,13 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonInput,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { TabsService } from '../../providers/tab-service/tab-service';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { accountRequest } from '../shared/account-request';
+import { AccountField } from '../shared/account-field';
 import { Overlays } from '../shared/overlays';
 
 /** Asks the server to send a password-reset e-mail. */
@@ -24,7 +24,7 @@ import { Overlays } from '../shared/overlays';
     IonBackButton,
     IonTitle,
     IonContent,
-    IonInput,
+    AccountField,
     IonButton,
   ],
   providers: [TrevikService, TabsService, Overlays],

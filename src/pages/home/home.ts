@@ -2,7 +2,6 @@ import { Component, inject, input, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { openPage, PageLoader, TABS_PAGE } from '../../app/navigation';
@@ -12,6 +11,7 @@ import { EncryptService } from '../../providers/encrypt-service/encrypt-service'
 import { TabsService } from '../../providers/tab-service/tab-service';
 import { SIGN_IN_KEY } from '../../providers/trevik-service/member-api-contract';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
+import { AccountField } from '../shared/account-field';
 import { ServiceResult } from '../../providers/trevik-service/trevik-types';
 import { accountRequest } from '../shared/account-request';
 import { Overlays } from '../shared/overlays';
@@ -27,7 +27,7 @@ const MEMBER_ONLY = 'Only member accounts can access this app, not venues, artis
 /** The sign-in screen; only member (fan) accounts pass. */
 @Component({
   selector: 'page-home',
-  imports: [IonContent, IonInput, IonButton, IonFooter, IonToolbar],
+  imports: [IonContent, AccountField, IonButton, IonFooter, IonToolbar],
   providers: [TrevikService, EncryptService, TabsService, Overlays],
   templateUrl: './home.html',
   styleUrl: './home.scss',

@@ -216,19 +216,17 @@ describe('RegisterPage', () => {
   });
 
   it.each([
-    ['a shown suggestion list chooses a place and sends nothing', 'block', 0],
-    ['a hidden suggestion list leaves Enter a tap on Submit', 'none', 1],
-  ])('Enter in the hometown field: %s', async (_case, display, requests) => {
+    ['a shown suggestion list chooses a place and sends nothing', true, 0],
+    ['a hidden suggestion list leaves Enter a tap on Submit', false, 1],
+  ])('Enter in the hometown field: %s', async (_case, shown, requests) => {
     const { fixture, fakes } = build();
     fakes.http.respond(() => ok({ errors: ['No'] }));
     await fixture.whenStable();
-    const list = document.body.appendChild(document.createElement('div'));
-    list.className = 'pac-container';
-    list.style.display = display;
-    list.appendChild(document.createElement('div')).className = 'pac-item';
+    fakes.places.shown = shown;
     const field = fixture.nativeElement.querySelector('#location_autocomplete') as HTMLElement;
     field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
-    list.remove();
+    // Choosing closes the list before Enter is released.
+    fakes.places.shown = false;
     field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
     await settle();
     expect(fakes.http.requests).toHaveLength(requests);

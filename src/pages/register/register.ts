@@ -5,7 +5,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonInput,
   IonNav,
   IonTitle,
   IonToolbar,
@@ -20,6 +19,7 @@ import { SIGN_IN_KEY } from '../../providers/trevik-service/member-api-contract'
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { RegisterForm } from '../../providers/trevik-service/trevik-types';
 import { accountRequest } from '../shared/account-request';
+import { AccountField } from '../shared/account-field';
 import { Overlays } from '../shared/overlays';
 import { keepSignIn, profileOf, REGISTRATION_NOT_KEPT } from '../shared/stored-sign-in';
 import { placeValues } from './place-values';
@@ -36,7 +36,7 @@ const REGISTRATION_FAILED = { refused: 'An Error Has Occured', failed: 'An Error
     IonBackButton,
     IonTitle,
     IonContent,
-    IonInput,
+    AccountField,
     IonButton,
   ],
   providers: [TrevikService, EncryptService, TabsService, Overlays],
@@ -55,7 +55,7 @@ export class RegisterPage {
   readonly hidden_city = signal('');
   readonly hidden_country = signal('');
 
-  private readonly hometown = viewChild.required('hometown', { read: IonInput });
+  private readonly hometown = viewChild.required('hometown', { read: AccountField });
   private readonly nav = inject(IonNav);
   private readonly store = inject(KeyValueStore);
   private readonly places = inject(PlaceAutocompleteFactory);
@@ -86,7 +86,7 @@ export class RegisterPage {
   }
 
   async initLocationAutocomplete(): Promise<void> {
-    const input = await this.hometown().getInputElement();
+    const input = await this.hometown().inputElement();
     this.placeListener?.remove();
     this.placeListener = undefined;
     const autocomplete = this.places.attach(input);
@@ -104,9 +104,7 @@ export class RegisterPage {
 
   /** Enter on a shown suggestion list chooses a place; it is not a tap on "Submit". */
   noteSuggestionChoice(): void {
-    this.choosingPlace = [...document.querySelectorAll<HTMLElement>('.pac-container')].some(
-      (list) => list.style.display !== 'none' && list.querySelector('.pac-item') !== null,
-    );
+    this.choosingPlace = this.places.suggestionsShown();
   }
 
   submitUnlessChoosing(): void {

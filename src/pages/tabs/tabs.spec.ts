@@ -4,8 +4,12 @@ import { IonNav } from '@ionic/angular';
 import { TabInView } from '../../app/navigation';
 import { createFakePlatform } from '../../platform/testing/fakes';
 import { provideScreenTesting } from '../shared/testing/screen-testing';
-import { TabName } from './tab-names';
-import { TabsPage } from './tabs';
+import { TabName } from '../shared/tab-table';
+import { DashboardPage } from '../dashboard/dashboard';
+import { MapPage } from '../map/map';
+import { MyHomePage } from '../my-home/my-home';
+import { TicketsPage } from '../tickets/tickets';
+import { TABS, TabsPage } from './tabs';
 
 /** What each tab's root screen found to inject: its stack and the container's tab in view. */
 const built = new Map<TabName, { nav: IonNav; inView: TabInView }>();
@@ -47,11 +51,9 @@ async function build() {
   built.clear();
   TestBed.configureTestingModule({ providers: provideScreenTesting(createFakePlatform()) });
   const fixture = TestBed.createComponent(TabsPage);
+  const roots = [DashboardRoot, TicketsRoot, HomepageRoot, ZubranoRoot];
   Object.assign(fixture.componentInstance, {
-    tab1Root: DashboardRoot,
-    tab2Root: TicketsRoot,
-    tab3Root: HomepageRoot,
-    tab4Root: ZubranoRoot,
+    tabs: TABS.map((tab, i) => ({ ...tab, root: roots[i] })),
   });
   document.body.append(fixture.nativeElement);
   await settle(fixture);
@@ -74,6 +76,37 @@ describe('TabsPage', () => {
     const { tabShown } = await build();
     expect(tabShown()).toEqual(['dashboard']);
     expect([...built.keys()]).toEqual(['dashboard']);
+  });
+
+  it('shows the four tabs in index order, each with its title, root screen and pictures', async () => {
+    expect(TABS.map((tab) => [tab.name, tab.title, tab.root])).toEqual([
+      ['dashboard', 'Dashboard', DashboardPage],
+      ['tickets', 'My Tickets', TicketsPage],
+      ['homepage', 'My Homepage', MyHomePage],
+      ['zubrano', 'Zubrano', MapPage],
+    ]);
+    const { fixture, tap } = await build();
+    const element = fixture.nativeElement as HTMLElement;
+    const bar = () =>
+      Array.from(element.querySelectorAll('ion-tab-button')).map((button) => [
+        button.getAttribute('tab'),
+        button.textContent?.trim(),
+        button.querySelector('img')?.getAttribute('src'),
+      ]);
+    expect(bar()).toEqual([
+      ['dashboard', 'Dashboard', 'assets/images/dashboard_active.svg'],
+      ['tickets', 'My Tickets', 'assets/images/tickets_inactive.svg'],
+      ['homepage', 'My Homepage', 'assets/images/trevik_inactive.svg'],
+      ['zubrano', 'Zubrano', 'assets/images/navigate_inactive.svg'],
+    ]);
+    tap('tickets');
+    await settle(fixture);
+    expect(bar().map(([, , picture]) => picture)).toEqual([
+      'assets/images/dashboard_inactive.svg',
+      'assets/images/tickets.svg',
+      'assets/images/trevik_inactive.svg',
+      'assets/images/navigate_inactive.svg',
+    ]);
   });
 
   it('keeps a tap on its bar to itself: a container it stands in never hears of it', async () => {

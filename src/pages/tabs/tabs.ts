@@ -13,16 +13,21 @@ import { DashboardPage } from '../dashboard/dashboard';
 import { MapPage } from '../map/map';
 import { MyHomePage } from '../my-home/my-home';
 import { TicketsPage } from '../tickets/tickets';
-import { TAB_NAMES, TabName } from './tab-names';
-
-interface TabButton {
-  name: TabName;
-  title: string;
-  active: string;
-  inactive: string;
-}
+import { Tab, TAB_TABLE, TabName } from '../shared/tab-table';
 
 const IMAGES = 'assets/images/';
+
+function tab(name: TabName, title: string, root: Tab['root'], active: string, inactive: string) {
+  return { name, title, root, active: IMAGES + active, inactive: IMAGES + inactive };
+}
+
+/** The signed-in home's tabs, in index order. */
+export const TABS: readonly Tab[] = [
+  tab('dashboard', 'Dashboard', DashboardPage, 'dashboard_active.svg', 'dashboard_inactive.svg'),
+  tab('tickets', 'My Tickets', TicketsPage, 'tickets.svg', 'tickets_inactive.svg'),
+  tab('homepage', 'My Homepage', MyHomePage, 'trevik.svg', 'trevik_inactive.svg'),
+  tab('zubrano', 'Zubrano', MapPage, 'navigate.svg', 'navigate_inactive.svg'),
+];
 
 /** The signed-in home: four tabs, each with a screen stack of its own. */
 @Component({
@@ -30,24 +35,17 @@ const IMAGES = 'assets/images/';
   imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonLabel],
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
-  providers: [{ provide: TabInView, useExisting: forwardRef(() => TabsPage) }],
+  providers: [
+    { provide: TabInView, useExisting: forwardRef(() => TabsPage) },
+    { provide: TAB_TABLE, useValue: TABS },
+  ],
 })
 export class TabsPage implements TabInView {
-  readonly tab1Root = DashboardPage;
-  readonly tab2Root = TicketsPage;
-  readonly tab3Root = MyHomePage;
-  readonly tab4Root = MapPage;
+  protected readonly tabs = TABS;
 
-  protected readonly buttons: readonly TabButton[] = [
-    button('dashboard', 'Dashboard', 'dashboard_active.svg', 'dashboard_inactive.svg'),
-    button('tickets', 'My Tickets', 'tickets.svg', 'tickets_inactive.svg'),
-    button('homepage', 'My Homepage', 'trevik.svg', 'trevik_inactive.svg'),
-    button('zubrano', 'Zubrano', 'navigate.svg', 'navigate_inactive.svg'),
-  ];
-
-  protected readonly selected = signal<string>(TAB_NAMES[0]);
+  protected readonly selected = signal<string>(this.tabs[0].name);
   /** Tabs whose stack exists; a stack is made when its tab is first selected. */
-  protected readonly opened = signal<ReadonlySet<string>>(new Set([TAB_NAMES[0]]));
+  protected readonly opened = signal<ReadonlySet<string>>(new Set([this.tabs[0].name]));
 
   private readonly navs = viewChildren(IonNav, { read: ElementRef });
   /** The same stacks as `navs`, in the same order, as the screens inside them inject them. */
@@ -98,8 +96,4 @@ export class TabsPage implements TabInView {
     const view = await nav?.getActive();
     view?.element?.dispatchEvent(new CustomEvent(lifecycle, { bubbles: false, cancelable: false }));
   }
-}
-
-function button(name: TabName, title: string, active: string, inactive: string): TabButton {
-  return { name, title, active: IMAGES + active, inactive: IMAGES + inactive };
 }

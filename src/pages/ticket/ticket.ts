@@ -3,14 +3,14 @@ import { IonContent, IonModal, ViewDidEnter, ViewWillEnter, ViewWillLeave } from
 import { DoorScreen } from '../../platform/door-screen';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { TicketRecord } from '../../providers/trevik-service/trevik-types';
-import { FigureTextPipe, figureText } from '../dashboard/figure-text';
+import { FigureTextPipe, figureText } from '../shared/figure-text';
 import { BadgeHeader } from '../shared/badge-header';
 import { KeptNoticeLine } from '../shared/kept-notice';
 import { KeptValues } from '../shared/kept-values';
 import { PicturePreloader } from '../shared/picture-preload';
 import { updateBadge } from '../shared/notification-badge';
 import { directionsUrl, WebsiteLinks } from '../shared/website-links';
-import { displayedTicket, hasTicketId } from '../tickets/ticket-sorting';
+import { displayedTicket, hasTicketId } from '../shared/ticket-sorting';
 
 /** Shown until a ticket arrives: every value blank. */
 export function emptyTicket(): TicketRecord {

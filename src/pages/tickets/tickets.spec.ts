@@ -9,7 +9,7 @@ import { KeptFirst, TicketRecord } from '../../providers/trevik-service/trevik-t
 import { Overlays } from '../shared/overlays';
 import { pictureReference } from '../shared/picture-reference';
 import { TicketPage } from '../ticket/ticket';
-import { parseStart, sortTickets } from './ticket-sorting';
+import { parseStart, sortTickets } from '../shared/ticket-sorting';
 import { CARDS_AT_ONCE, TicketsPage } from './tickets';
 import { RecordingOverlays } from '../shared/testing/recording-overlays';
 import { provideScreenTesting } from '../shared/testing/screen-testing';

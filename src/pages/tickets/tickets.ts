@@ -25,7 +25,7 @@ import { nextTask } from '../../platform/next-task';
 import { Reachability } from '../../platform/reachability';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { TicketRecord } from '../../providers/trevik-service/trevik-types';
-import { figureText, FigureTextPipe } from '../dashboard/figure-text';
+import { figureText, FigureTextPipe } from '../shared/figure-text';
 import { BadgeHeader } from '../shared/badge-header';
 import { KeptNoticeLine } from '../shared/kept-notice';
 import { KeptValues } from '../shared/kept-values';
@@ -33,7 +33,7 @@ import { updateBadge } from '../shared/notification-badge';
 import { Overlays } from '../shared/overlays';
 import { WebsiteLinks } from '../shared/website-links';
 import { TicketPage } from '../ticket/ticket';
-import { sortTickets } from './ticket-sorting';
+import { sortTickets } from '../shared/ticket-sorting';
 
 export type TicketTab = 'upcoming' | 'past';
 

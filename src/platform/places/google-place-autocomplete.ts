@@ -5,6 +5,16 @@ interface VendorPlaces {
   Autocomplete: new (input: HTMLInputElement) => PlaceAutocomplete;
 }
 
+/**
+ * Whether the vendor's suggestion list shows suggestions; the stand-in draws its list in the same
+ * markup, so one reading serves for both.
+ */
+export function suggestionListShown(doc: Document = document): boolean {
+  return [...doc.querySelectorAll<HTMLElement>('.pac-container')].some(
+    (list) => list.style.display !== 'none' && list.querySelector('.pac-item') !== null,
+  );
+}
+
 /** The vendor's places library, when its script has loaded. */
 export function vendorPlaces(): VendorPlaces | undefined {
   const global = globalThis as { google?: { maps?: { places?: VendorPlaces } } };

@@ -128,10 +128,14 @@ describe('member-api place autocomplete', () => {
       input.dispatchEvent(event);
       return event;
     };
+    const places = factory();
+    expect(places.suggestionsShown()).toBe(false);
     type(input, 'Manch');
     await listShown();
+    expect(places.suggestionsShown()).toBe(true);
     key('Escape');
     expect(rows()).toHaveLength(0);
+    expect(places.suggestionsShown()).toBe(false);
 
     type(input, 'Manche');
     await listShown();
@@ -213,6 +217,16 @@ describe('member-api place autocomplete', () => {
 
 describe('PlaceAutocompleteBySetting', () => {
   afterEach(() => vi.unstubAllGlobals());
+
+  it('sees the vendor\'s own suggestion list, shown or hidden, and none for "none"', () => {
+    const list = document.body.appendChild(document.createElement('div'));
+    list.className = 'pac-container';
+    list.appendChild(document.createElement('div')).className = 'pac-item';
+    expect(factory('google').suggestionsShown()).toBe(true);
+    expect(factory('none').suggestionsShown()).toBe(false);
+    list.style.display = 'none';
+    expect(factory('google').suggestionsShown()).toBe(false);
+  });
 
   it('attaches nothing for "none", nor for "google" when its library did not load', () => {
     expect(factory('none').attach(entry())).toBeNull();

@@ -1,6 +1,6 @@
 import { AppSettings } from '../../app/settings';
 import { PlaceAutocomplete, PlaceAutocompleteFactory } from '../place-autocomplete';
-import { VendorPlaceAutocompletes } from './google-place-autocomplete';
+import { suggestionListShown, VendorPlaceAutocompletes } from './google-place-autocomplete';
 import { MemberApiPlaceAutocomplete } from './member-api-place-autocomplete';
 
 /** The place autocomplete that the `placesProvider` setting names, or none. */
@@ -26,5 +26,9 @@ export class PlaceAutocompleteBySetting extends PlaceAutocompleteFactory {
       default:
         return null;
     }
+  }
+
+  suggestionsShown(): boolean {
+    return this.settings.placesProvider !== 'none' && suggestionListShown();
   }
 }

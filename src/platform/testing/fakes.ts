@@ -156,6 +156,11 @@ export class FakePlaceAutocomplete implements PlaceAutocomplete {
 export class FakePlaceAutocompleteFactory extends PlaceAutocompleteFactory {
   readonly attached: FakePlaceAutocomplete[] = [];
   available = true;
+  /** Whether a suggestion list is in view, as a test sets it. */
+  shown = false;
+  suggestionsShown(): boolean {
+    return this.shown;
+  }
   attach(input: HTMLInputElement): PlaceAutocomplete | null {
     if (!this.available) return null;
     const made = new FakePlaceAutocomplete(input);

@@ -1,5 +1,5 @@
 import { TicketRecord } from '../../providers/trevik-service/trevik-types';
-import { pictureReference } from '../shared/picture-reference';
+import { pictureReference } from './picture-reference';
 
 const DECIMAL = /^(\d+(\.\d*)?|\.\d+)$/;
 
