@@ -24,6 +24,9 @@ async function entries(screen: Type<unknown>) {
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
   const fields = [...element.querySelectorAll<HTMLIonInputElement>('ion-input')];
+  // Only an entry itself may carry a placeholder: the tests find entries by it.
+  const placeholders = [...element.querySelectorAll('[placeholder]')].map((found) => found.tagName);
+  expect(placeholders.filter((tag) => tag !== 'INPUT')).toEqual([]);
   return {
     fixture,
     fields: fields.map((field) => [
