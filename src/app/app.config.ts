@@ -1,5 +1,6 @@
 import {
   ApplicationConfig,
+  DOCUMENT,
   inject,
   isDevMode,
   provideAppInitializer,
@@ -11,6 +12,7 @@ import { HomePage } from '../pages/home/home';
 import { DeviceInfo } from '../platform/device-info';
 import { providePlatform } from '../platform/provide-platform';
 import { HOME_PAGE } from './navigation';
+import { followScreenChanges } from './screen-focus';
 import { registerServiceWorker } from './service-worker';
 
 export const appConfig: ApplicationConfig = {
@@ -24,6 +26,7 @@ export const appConfig: ApplicationConfig = {
     // Read once before the first screen, so that later reads wait for nothing.
     provideAppInitializer(() => inject(DeviceInfo).load()),
     { provide: HOME_PAGE, useValue: HomePage },
+    provideAppInitializer(() => void followScreenChanges(inject(DOCUMENT))),
     provideAppInitializer(() => {
       if (!isDevMode()) registerServiceWorker('custom-sw.js');
     }),
