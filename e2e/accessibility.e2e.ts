@@ -312,11 +312,11 @@ test.describe('every member can use it', () => {
       const found: string[] = [];
       await everyScreen(page, memberWithData(`layout-${view.width}`), async ({ name, where }) => {
         if (name === 'sign-in') {
-          // The text follows the member's setting: the heading is 24 px at 100 %.
+          // The text follows the member's setting: the line under the heading is 15 px at 100 %.
           const size = await where
-            .getByRole('heading', { name: 'Sign In' })
-            .evaluate((heading) => parseFloat(getComputedStyle(heading).fontSize));
-          expect(size).toBeCloseTo((24 * view.text) / 100, 0);
+            .getByText('Not got an account')
+            .evaluate((line) => parseFloat(getComputedStyle(line).fontSize));
+          expect(size).toBeCloseTo((15 * view.text) / 100, 0);
         }
         const problems = [
           ...(await cutTexts(page)).map((text) => `cut off: ${text}`),
