@@ -334,6 +334,31 @@ test.describe('every member can use it', () => {
     });
   }
 
+  test('at 200 % zoom (a 390 px screen showing 195 px) the alert and the screen titles stay whole', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 195, height: 422 });
+    const member = memberWithData('zoom');
+    await page.goto('/');
+    const home = screen(page, 'home');
+    await home.getByPlaceholder('Email Address').fill(member.email);
+    await home.getByPlaceholder('Password').fill('not the password');
+    await home.getByRole('button', { name: /submit/i }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Login Failed');
+    await settled(page);
+    expect(await wholeInView(page, alert.locator('.alert-wrapper'))).toBe(true);
+    expect(await cutTexts(page)).toEqual([]);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await home.getByPlaceholder('Password').fill(member.password);
+    await home.getByRole('button', { name: /submit/i }).click();
+    await newestTabBar(page).locator('ion-tab-button[tab="tickets"]').click();
+    await screen(page, 'tickets').locator('.ticket').first().click();
+    await expect(screen(page, 'ticket').locator('.barcode')).toHaveText(/\S/);
+    await settled(page);
+    expect(await cutTexts(page)).toEqual([]);
+  });
+
   test('the tab bar keeps its titles out of the bottom safe area, and hide still takes it away', async ({
     page,
   }) => {
