@@ -33,6 +33,7 @@ import { updateBadge } from '../shared/notification-badge';
 import { Overlays } from '../shared/overlays';
 import { WebsiteLinks } from '../shared/website-links';
 import { TicketPage } from '../ticket/ticket';
+import { ticketCardName } from './ticket-card-name';
 import { sortTickets } from './ticket-sorting';
 
 export type TicketTab = 'upcoming' | 'past';
@@ -209,6 +210,11 @@ export class TicketsPage implements ViewWillEnter {
 
   protected where(ticket: TicketRecord): string {
     return `${figureText(ticket.venue_data.venue_name)}, ${figureText(ticket.venue_data.location_name)}`;
+  }
+
+  /** What a screen reader says for a card: the fields in the order shown, each with its label. */
+  protected cardName(ticket: TicketRecord): string {
+    return ticketCardName(ticket);
   }
 
   goToNotifications(): void {
