@@ -37,6 +37,13 @@ const suites = [
     count: vitestCounts,
   },
   {
+    name: 'shells',
+    command: `node --test --test-reporter=spec --test-reporter-destination=stdout --test-reporter=tap --test-reporter-destination=${reports}/shells.tap scripts/native-shells.test.mjs`,
+    report: `${reports}/shells.tap`,
+    text: true,
+    count: tapCounts,
+  },
+  {
     name: 'browser',
     command: 'npm run test:e2e',
     report: `${reports}/e2e.json`,
@@ -46,6 +53,12 @@ const suites = [
 
 function vitestCounts(json) {
   return { passed: json.numPassedTests ?? 0, failed: json.numFailedTests ?? 0 };
+}
+
+/** Node's test runner closes its TAP output with "# pass N" and "# fail N". */
+function tapCounts(text) {
+  const figure = (name) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
+  return { passed: figure('pass'), failed: figure('fail') };
 }
 
 function playwrightCounts(json) {
@@ -71,7 +84,8 @@ for (const suite of suites) {
   let counts = { passed: 0, failed: 0 };
   if (existsSync(suite.report)) {
     try {
-      counts = suite.count(JSON.parse(readFileSync(suite.report, 'utf8')));
+      const report = readFileSync(suite.report, 'utf8');
+      counts = suite.count(suite.text ? report : JSON.parse(report));
     } catch {
       // An unreadable report is counted as a failure below.
     }

@@ -1,5 +1,6 @@
 import {
   ApplicationConfig,
+  DOCUMENT,
   inject,
   isDevMode,
   provideAppInitializer,
@@ -13,6 +14,7 @@ import { providePlatform } from '../platform/provide-platform';
 import { SystemBrowser } from '../platform/system-browser';
 import { HOME_PAGE } from './navigation';
 import { keepLinksOutOfTheApp } from './server-links';
+import { followScreenChanges } from './screen-focus';
 import { registerServiceWorker } from './service-worker';
 
 export const appConfig: ApplicationConfig = {
@@ -27,6 +29,7 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => inject(DeviceInfo).load()),
     { provide: HOME_PAGE, useValue: HomePage },
     provideAppInitializer(() => keepLinksOutOfTheApp(window, inject(SystemBrowser))),
+    provideAppInitializer(() => void followScreenChanges(inject(DOCUMENT))),
     provideAppInitializer(() => {
       if (!isDevMode()) registerServiceWorker('custom-sw.js');
     }),

@@ -11,7 +11,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { notifications } from 'ionicons/icons';
-import { badgeShown } from './notification-badge';
+import { badgeShown, bellName } from './notification-badge';
 
 /**
  * The header of the tab screens: the title and, at the right end, the bell with the count of
@@ -40,6 +40,7 @@ export class BadgeHeader {
   readonly bell = output<void>();
 
   protected readonly shown = computed(() => badgeShown(this.count()));
+  protected readonly name = computed(() => bellName(this.count()));
 
   constructor() {
     addIcons({ notifications });

@@ -1,4 +1,4 @@
-import { badgeShown, toBadgeCount } from './notification-badge';
+import { badgeShown, bellName, toBadgeCount } from './notification-badge';
 import { joinErrors } from './alert-text';
 import { pictureReference } from './picture-reference';
 import { directionsUrl } from './website-links';
@@ -32,6 +32,19 @@ describe('badge update', () => {
     expect(toBadgeCount(0)).toBe(0);
     expect(toBadgeCount(-3)).toBe(-3);
     expect(toBadgeCount('abc')).toBeNull();
+  });
+});
+
+describe('bell name', () => {
+  it.each<[number | null, string]>([
+    [5, 'Notifications, 5 unread'],
+    [99, 'Notifications, 99 unread'],
+    [1, 'Notifications, 1 unread'],
+    [0, 'Notifications'],
+    [-3, 'Notifications'],
+    [null, 'Notifications'],
+  ])('a count of %j is said as %j', (count, name) => {
+    expect(bellName(count)).toBe(name);
   });
 });
 

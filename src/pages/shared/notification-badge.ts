@@ -26,6 +26,11 @@ export function badgeShown(count: number | null): count is number {
   return count !== null && count > 0;
 }
 
+/** What the bell is called for a screen reader: with the unread count whenever the counter shows it. */
+export function bellName(count: number | null): string {
+  return badgeShown(count) ? `Notifications, ${count} unread` : 'Notifications';
+}
+
 /**
  * The badge update of a screen: asks for the count and shows it once it settles; until its first
  * answer on the screen, the kept count shows.

@@ -206,6 +206,28 @@ describe('TicketsPage', () => {
     expect(push).toHaveBeenCalledExactlyOnceWith(TicketPage, { ticket_id: 12 });
   });
 
+  it('opens a card with Enter and with Space, and names it field by field', async () => {
+    const { fixture, page, element, push } = build(async () => [SOON]);
+    await page.getData();
+    await render(fixture);
+    const card = element.querySelector<HTMLElement>('.ticket')!;
+    expect(card.getAttribute('role')).toBe('button');
+    expect(card.tabIndex).toBe(0);
+    expect(card.getAttribute('aria-label')).toBe(
+      'Who: Next Show. Where: The Roundhouse, London. Date: Sat 1 Jun. Time: 8:00pm. Quantity: 2',
+    );
+    card.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    expect(push).toHaveBeenCalledTimes(1);
+    // Space would scroll the list as it goes down; the card opens as it comes up, as a button does.
+    const down = new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true });
+    card.dispatchEvent(down);
+    expect(down.defaultPrevented).toBe(true);
+    expect(push).toHaveBeenCalledTimes(1);
+    card.dispatchEvent(new KeyboardEvent('keyup', { key: ' ', bubbles: true }));
+    expect(push).toHaveBeenCalledTimes(2);
+    expect(push).toHaveBeenLastCalledWith(TicketPage, { ticket_id: 12 });
+  });
+
   it('replaces both lists with each answer and empties them for an error answer', async () => {
     const answers: unknown[] = [[PAST, SOON, LATER], [SOON], { errors: ['Unauthorised'] }];
     const { page } = build(async () => answers.shift());

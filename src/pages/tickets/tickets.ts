@@ -34,6 +34,7 @@ import { Overlays } from '../shared/overlays';
 import { WebsiteLinks } from '../shared/website-links';
 import { TicketPage } from '../ticket/ticket';
 import { sortTickets } from '../shared/ticket-sorting';
+import { ticketCardName } from './ticket-card-name';
 
 export type TicketTab = 'upcoming' | 'past';
 
@@ -209,6 +210,11 @@ export class TicketsPage implements ViewWillEnter {
 
   protected where(ticket: TicketRecord): string {
     return `${figureText(ticket.venue_data.venue_name)}, ${figureText(ticket.venue_data.location_name)}`;
+  }
+
+  /** What a screen reader says for a card: the fields in the order shown, each with its label. */
+  protected cardName(ticket: TicketRecord): string {
+    return ticketCardName(ticket);
   }
 
   goToNotifications(): void {

@@ -81,6 +81,33 @@ describe('member-api place autocomplete', () => {
     expect(list.style.width).toBe('320px');
   });
 
+  it("puts the list in the screen's content, where a screen reader finds it, and above the entry when there is more room there", async () => {
+    answering([MANCHESTER, MANCHESTER_NH]);
+    const content = document.createElement('ion-content');
+    document.body.appendChild(content);
+    const input = document.createElement('input');
+    // Near the bottom of a 768 px high window: a phone held sideways.
+    input.getBoundingClientRect = () => new DOMRect(16, 700, 320, 40);
+    content.appendChild(input);
+    input.focus();
+    factory().attach(input);
+    type(input, 'Manch');
+    await listShown();
+
+    const list = document.querySelector<HTMLElement>('.pac-container')!;
+    expect(list.parentElement).toBe(content);
+    expect(list.slot).toBe('fixed');
+    expect(list.getAttribute('role')).toBe('listbox');
+    expect(list.getAttribute('aria-label')).toBe('Places');
+    Object.defineProperty(list, 'scrollHeight', { value: 88 });
+    // Drawn where it is put, as a browser would (jsdom lays nothing out).
+    list.getBoundingClientRect = () =>
+      new DOMRect(parseFloat(list.style.left), parseFloat(list.style.top), 320, 88);
+    await vi.waitFor(() => expect(list.style.top).toBe(`${700 - 88}px`));
+    // Never taller than half the window, nor than the room above the entry.
+    expect(parseFloat(list.style.maxHeight)).toBe(768 / 2);
+  });
+
   it('asks nothing for fewer than two characters', async () => {
     const fetch = answering([MANCHESTER]);
     const input = entry();

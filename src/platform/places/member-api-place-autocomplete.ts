@@ -6,6 +6,8 @@ import { ensureSuggestionStyle } from './suggestion-style';
 export const SUGGEST_DELAY_MS = 150;
 /** Fewer characters than this ask nothing. */
 export const MIN_INPUT_LENGTH = 2;
+/** Space kept between the list and the screen's edge. */
+const MARGIN = 8;
 
 let lists = 0;
 
@@ -179,6 +181,7 @@ export class MemberApiPlaceAutocomplete implements PlaceAutocomplete {
       list.className = 'pac-container';
       list.id = this.listId;
       list.setAttribute('role', 'listbox');
+      list.setAttribute('aria-label', 'Places');
       // Keeps the focus in the entry, so the tap or click that chooses is not cut off by a blur.
       list.addEventListener('mousedown', (event) => event.preventDefault());
       list.addEventListener('click', (event) => {
@@ -186,7 +189,13 @@ export class MemberApiPlaceAutocomplete implements PlaceAutocomplete {
         const index = row ? Number(row.getAttribute('data-index')) : -1;
         if (index >= 0) this.choose(index);
       });
-      doc.body.appendChild(list);
+      // Inside the screen's content (Ionic's slot for fixed elements), so that it belongs to the
+      // screen's main landmark; an entry outside any screen content puts it in the body.
+      const content = this.input.closest('ion-content');
+      if (content) list.slot = 'fixed';
+      list.style.top = '0px';
+      list.style.left = '0px';
+      (content ?? doc.body).appendChild(list);
       this.list = list;
       this.follow();
     }
@@ -225,6 +234,8 @@ export class MemberApiPlaceAutocomplete implements PlaceAutocomplete {
     this.list.querySelectorAll('.pac-item').forEach((row, i) => {
       row.classList.toggle('pac-item-selected', i === index);
       row.setAttribute('aria-selected', String(i === index));
+      // The list scrolls when it is taller than its room (large text): the chosen row stays in view.
+      if (i === index) row.scrollIntoView?.({ block: 'nearest' });
     });
     this.input.setAttribute('aria-activedescendant', `${this.listId}-${index}`);
   }
@@ -270,9 +281,24 @@ export class MemberApiPlaceAutocomplete implements PlaceAutocomplete {
       this.hide();
       return;
     }
+    // A fixed list is placed against the screen it stands in, which need not start at the
+    // viewport's corner: where it is now, less where it was put, is that screen's corner.
     const style = this.list.style;
-    style.top = `${rect.bottom}px`;
-    style.left = `${rect.left}px`;
+    const now = this.list.getBoundingClientRect();
+    const top = now.top - (parseFloat(style.top) || 0);
+    const left = now.left - (parseFloat(style.left) || 0);
+    // Beneath the entry, or above it when there is more room there (a phone held sideways, large
+    // text); never taller than its room, so that every row can be scrolled to.
+    const viewHeight = this.input.ownerDocument.defaultView?.innerHeight ?? 0;
+    const below = viewHeight - rect.bottom - MARGIN;
+    const above = rect.top - MARGIN;
+    const wanted = Math.min(this.list.scrollHeight, viewHeight / 2);
+    const upwards = wanted > below && above > below;
+    const room = Math.max(upwards ? above : below, 0);
+    style.maxHeight = `${Math.min(room, viewHeight / 2)}px`;
+    const listTop = upwards ? rect.top - Math.min(wanted, room) : rect.bottom;
+    style.top = `${listTop - top}px`;
+    style.left = `${rect.left - left}px`;
     style.width = `${rect.width}px`;
   }
 }

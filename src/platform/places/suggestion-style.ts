@@ -14,18 +14,16 @@ const STYLE = `
   border-radius: 0 0 8px 8px;
   box-shadow: 0 6px 18px rgba(0, 0, 0, 0.22);
   font-family: var(--ion-font-family, system-ui, sans-serif);
-  font-size: 15px;
+  font-size: 0.9375rem;
   -webkit-tap-highlight-color: transparent;
 }
 .pac-item {
-  display: flex;
-  align-items: center;
+  display: block;
   box-sizing: border-box;
   min-height: 44px;
-  padding: 0 14px;
+  padding: 12px 14px;
+  line-height: 20px;
   border-top: 1px solid #ececec;
-  white-space: nowrap;
-  overflow: hidden;
   cursor: pointer;
 }
 .pac-item:first-child {
@@ -39,9 +37,7 @@ const STYLE = `
   font-weight: 600;
 }
 .pac-item-rest {
-  color: #707070;
-  overflow: hidden;
-  text-overflow: ellipsis;
+  color: #5c5c5c;
 }
 `;
 
