@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav, IonTabs } from '@ionic/angular';
-import { HOME_PAGE } from '../../app/navigation';
+import { IonNav } from '@ionic/angular';
+import { HOME_PAGE, TabInView } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
 import { GENERATED_SETTINGS } from '../../app/settings.generated';
 import { createFakePlatform } from '../../platform/testing/fakes';
@@ -66,7 +66,7 @@ function build() {
       { provide: SETTINGS, useValue: { ...GENERATED_SETTINGS, siteBaseUrl: SITE } },
       { provide: HOME_PAGE, useValue: FakeHome },
       { provide: IonNav, useValue: { push } },
-      { provide: IonTabs, useValue: { select } },
+      { provide: TabInView, useValue: { select } },
     ],
   });
   TestBed.overrideComponent(DashboardPage, {

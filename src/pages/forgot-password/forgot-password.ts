@@ -1,6 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -9,6 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { BackButton } from '../shared/back-button';
 import { TabsService } from '../../providers/tab-service/tab-service';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { accountRequest } from '../shared/account-request';
@@ -21,7 +21,7 @@ import { Overlays } from '../shared/overlays';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonInput,

@@ -5,15 +5,21 @@ import {
   forwardRef,
   inject,
   signal,
+  viewChild,
   viewChildren,
 } from '@angular/core';
-import { IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { TabInView } from '../../app/navigation';
 import { DashboardPage } from '../dashboard/dashboard';
 import { MapPage } from '../map/map';
 import { MyHomePage } from '../my-home/my-home';
 import { TicketsPage } from '../tickets/tickets';
 import { TAB_NAMES, TabName } from './tab-names';
+import { TabsElement } from './tabs-element';
 
 interface TabButton {
   name: TabName;
@@ -27,7 +33,7 @@ const IMAGES = 'assets/images/';
 /** The signed-in home: four tabs, each with a screen stack of its own. */
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonLabel],
+  imports: [TabsElement, IonTab, IonNav, IonTabBar, IonTabButton, IonLabel],
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
   providers: [{ provide: TabInView, useExisting: forwardRef(() => TabsPage) }],
@@ -52,8 +58,13 @@ export class TabsPage implements TabInView {
   private readonly navs = viewChildren(IonNav, { read: ElementRef });
   /** The same stacks as `navs`, in the same order, as the screens inside them inject them. */
   private readonly stacks = viewChildren(IonNav);
+  private readonly tabs = viewChild.required(TabsElement);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private returningTo: string | undefined;
+
+  select(tab: string): Promise<boolean> {
+    return this.tabs().select(tab);
+  }
 
   stack(): IonNav | undefined {
     const shown = () => this.stacks()[this.navIndex(this.selected())];
@@ -72,7 +83,8 @@ export class TabsPage implements TabInView {
     event.stopPropagation();
   }
 
-  protected onWillChange(tab: string): void {
+  protected onWillChange(event: Event): void {
+    const tab = tabOf(event);
     const returning = tab !== this.selected() && this.opened().has(tab);
     this.returningTo = returning ? tab : undefined;
     this.selected.set(tab);
@@ -81,7 +93,8 @@ export class TabsPage implements TabInView {
     if (returning) void this.forward(tab, 'ionViewWillEnter');
   }
 
-  protected onDidChange(tab: string): void {
+  protected onDidChange(event: Event): void {
+    const tab = tabOf(event);
     if (this.returningTo !== tab) return;
     this.returningTo = undefined;
     void this.forward(tab, 'ionViewDidEnter');
@@ -98,6 +111,11 @@ export class TabsPage implements TabInView {
     const view = await nav?.getActive();
     view?.element?.dispatchEvent(new CustomEvent(lifecycle, { bubbles: false, cancelable: false }));
   }
+}
+
+/** The tab named by the container's change events. */
+function tabOf(event: Event): string {
+  return (event as CustomEvent<{ tab: string }>).detail.tab;
 }
 
 function button(name: TabName, title: string, active: string, inactive: string): TabButton {

@@ -152,6 +152,62 @@ describe('account operations', () => {
     expect(Object.keys(fakes.http.requests[0].body)).toEqual(['password', 'platform', 'uuid']);
   });
 
+  describe('with the device read, started at start-up, not finished yet', () => {
+    /** A device read that settles when the test says so. */
+    function unfinishedRead(fakes: FakePlatform) {
+      const found = { ...fakes.device.details };
+      fakes.device.details = {};
+      fakes.device.loaded = false;
+      let finish!: () => void;
+      const reading = new Promise<void>((resolve) => {
+        finish = () => {
+          fakes.device.details = found;
+          fakes.device.loaded = true;
+          resolve();
+        };
+      });
+      vi.spyOn(fakes.device, 'load').mockReturnValue(reading);
+      return finish;
+    }
+
+    it('login waits for it and sends what it found', async () => {
+      const { fakes, service } = setup();
+      const finish = unfinishedRead(fakes);
+      const answer = service.login({ email: 'a@b.test', password: 'enc' });
+      await settleBackground();
+      expect(fakes.http.requests).toEqual([]);
+      finish();
+      await answer;
+      expect(fakes.http.requests[0].body).toMatchObject({
+        uuid: 'device-uuid-1',
+        model: 'Pixel 7',
+      });
+    });
+
+    it('login offline still fails at once, with no wait and no request', async () => {
+      const { fakes, service } = setup();
+      unfinishedRead(fakes);
+      fakes.network.online = false;
+      await expect(service.login({ email: 'a@b.test', password: 'enc' })).rejects.toThrow(
+        'No internet connection',
+      );
+      expect(fakes.device.load).not.toHaveBeenCalled();
+    });
+
+    it('the forced-logout check of a first screen waits for the identifier', async () => {
+      const { fakes, service } = setup();
+      signIn(fakes);
+      fakes.http.respond(() => ok({ force_logout: 0 }));
+      const finish = unfinishedRead(fakes);
+      const check = service.checkForcedLogout();
+      await settleBackground();
+      expect(fakes.http.requests).toEqual([]);
+      finish();
+      await check;
+      expect(fakes.http.requests[0].body).toMatchObject({ uuid: 'device-uuid-1' });
+    });
+  });
+
   it('register renames the hidden place fields and keeps the order', async () => {
     const { fakes, service } = setup();
     await service.register(form);

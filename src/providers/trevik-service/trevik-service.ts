@@ -3,7 +3,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { HOME_PAGE, TabInView } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
 import { DataDirectory } from '../../platform/data-directory';
-import { DeviceInfo } from '../../platform/device-info';
+import { DeviceDetails, DeviceInfo } from '../../platform/device-info';
 import { HttpAnswer, HttpClient } from '../../platform/http-client';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Reachability } from '../../platform/reachability';
@@ -100,7 +100,9 @@ export class TrevikService {
   /** Started, not awaited, by the tab screens; the promise is for tests. */
   async checkForcedLogout(): Promise<void> {
     try {
-      const profile = await this.storedProfile();
+      // The device read began at start-up; a check made at once (the tabs as the first screen)
+      // waits for it here rather than going without an identifier.
+      const [profile] = await Promise.all([this.storedProfile(), this.device.load()]);
       if (!profile || !this.network.online) return;
       const uuid = this.device.details.uuid;
       if (!uuid) return;
@@ -138,19 +140,22 @@ export class TrevikService {
   }
 
   login(form: LoginForm): Promise<ServiceResult> {
-    return this.account('/login', () => {
-      const device = this.device.details;
-      return {
-        email: form.email,
-        password: form.password,
-        model: device.model,
-        platform: device.platform,
-        uuid: device.uuid,
-        version: device.version,
-        manufacturer: device.manufacturer,
-        serial: device.serial,
-      };
+    const members = (device: DeviceDetails) => ({
+      email: form.email,
+      password: form.password,
+      model: device.model,
+      platform: device.platform,
+      uuid: device.uuid,
+      version: device.version,
+      manufacturer: device.manufacturer,
+      serial: device.serial,
     });
+    return this.account('/login', () =>
+      // Read since start-up; waited for only when Submit comes before the read has finished.
+      this.device.loaded
+        ? members(this.device.details)
+        : this.device.load().then(() => members(this.device.details)),
+    );
   }
 
   forgotPassword(form: ForgotPasswordForm): Promise<ServiceResult> {
@@ -250,9 +255,12 @@ export class TrevikService {
   }
 
   /** Posts at once when online; fails at once, with no request, when not. */
-  private account(path: string, members: () => Body): Promise<ServiceResult> {
+  private account(path: string, members: () => Body | Promise<Body>): Promise<ServiceResult> {
     if (!this.network.online) return Promise.reject(new Error(NO_CONNECTION));
-    return this.post(path, members()).then((answer) => answer.body as ServiceResult);
+    const send = (body: Body) =>
+      this.post(path, body).then((answer) => answer.body as ServiceResult);
+    const body = members();
+    return body instanceof Promise ? body.then(send) : send(body);
   }
 
   /** Cache writes are started, never awaited; a failed write leaves the earlier value. */
