@@ -7,7 +7,7 @@ import { APP_OUTPUT, ROOT, SITE, TLS_APP_OUTPUT, TLS_SITE } from './support/env'
 function buildApp(site: string, output: string): void {
   const env = { ...process.env, TREVIK_SITE_BASE_URL: site, [HELD]: '1' };
   execSync('node scripts/settings.mjs', { cwd: ROOT, stdio: 'inherit', env });
-  execSync(`npx ng build --output-path ${output} --stats-json`, {
+  execSync(`node scripts/ng-build.mjs --output-path ${output} --stats-json`, {
     cwd: ROOT,
     stdio: 'inherit',
     env,
@@ -28,7 +28,8 @@ export function buildAll(): void {
     });
     releaseBuildLock();
   }
-  execSync('npx ng build --stats-json', {
+  // The same build as the app's, chunk optimiser included.
+  execSync(`node ${path.join(ROOT, 'scripts', 'ng-build.mjs')} --stats-json`, {
     cwd: path.join(ROOT, 'bench', 'baseline'),
     stdio: 'inherit',
   });

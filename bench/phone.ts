@@ -7,6 +7,7 @@ import * as prettier from 'prettier';
 import { buildAll } from './build';
 import { dashboardFigure, DELAY_MS, keptFiguresFigure } from './figures/dashboard';
 import { bytesFigure } from './figures/bytes';
+import { lighthouseFigure } from './figures/lighthouse';
 import { loadFigures } from './figures/load';
 import { coldStartFigure, offlineFigures } from './figures/startup';
 import { walletFigures } from './figures/wallet';
@@ -83,6 +84,7 @@ async function main(): Promise<void> {
     await figure('2. Cold start', '≤ 1.1 × baseline', 150_000, () =>
       coldStartFigure(results, b, urls),
     );
+    await figure('2. Lighthouse', '≥ 95 / ≤ 2.5 s', 300_000, () => lighthouseFigure(results, urls));
     await figure('2/5. Warm start offline and the door', '≤ 1.0 s / ≤ 300 ms', 240_000, () =>
       offlineFigures(results, b, app.url, s),
     );

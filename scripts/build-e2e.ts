@@ -14,7 +14,7 @@ const env = {
 acquireBuildLock();
 try {
   execSync('node scripts/settings.mjs', { stdio: 'inherit', env });
-  execSync(`npx ng build --output-path ${E2E_APP_OUTPUT}`, { stdio: 'inherit', env });
+  execSync(`node scripts/ng-build.mjs --output-path ${E2E_APP_OUTPUT}`, { stdio: 'inherit', env });
 } finally {
   // Leave the development settings in place for everything else.
   execSync('node scripts/settings.mjs', { stdio: 'inherit', env: { ...process.env, [HELD]: '1' } });
