@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { ApiContext } from '../context';
 import { findMemberById } from '../members';
@@ -6,17 +7,66 @@ import { eventSvg, heroSvg, profileSvg } from '../pictures';
 
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
 
-function picture(reply: FastifyReply, type: string, maxAge: number) {
-  return (
-    reply
-      .header('Access-Control-Allow-Origin', '*')
-      // The native app shows them from another origin.
-      .header('Cross-Origin-Resource-Policy', 'cross-origin')
-      .header('Cache-Control', `public, max-age=${maxAge}`)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', SVG_POLICY)
-      .type(type)
-  );
+/**
+ * Pictures are drawn from data that can change under the same address (a name, a reissued
+ * ticket), so a cache may keep them but asks each time: unchanged, the answer is a 304 without the
+ * picture. The member's own pictures and QR codes are for that member's device alone.
+ */
+const SHARED = 'public, no-cache';
+const PERSONAL = 'private, no-cache';
+
+/**
+ * Headers a 304 keeps: what a cache needs to update its stored answer, and what a cross-origin
+ * reader needs to be allowed to see it. The rest (the page policies above all) belong to a body.
+ */
+const NOT_MODIFIED_HEADERS = new Set([
+  'cache-control',
+  'etag',
+  'vary',
+  'access-control-allow-origin',
+]);
+
+/** A weak validator from the picture's bytes: the same picture always gets the same one. */
+export function pictureTag(body: string | Buffer): string {
+  return `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+}
+
+/** True when If-None-Match names the tag, compared weakly as for a GET. */
+function unchanged(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (!ifNoneMatch) return false;
+  const opaque = (value: string) => value.trim().replace(/^W\//, '');
+  return ifNoneMatch
+    .split(',')
+    .some((value) => value.trim() === '*' || opaque(value) === opaque(tag));
+}
+
+function picture(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  type: string,
+  cacheControl: string,
+  body: string | Buffer,
+) {
+  const tag = pictureTag(body);
+  reply
+    .header('Access-Control-Allow-Origin', '*')
+    // A cross-origin reader (the installable app on another host) keeps the tag for its next ask.
+    .header('Access-Control-Expose-Headers', 'ETag')
+    // The native app shows them from another origin.
+    .header('Cross-Origin-Resource-Policy', 'cross-origin')
+    .header('Cache-Control', cacheControl)
+    .header('ETag', tag);
+  if (unchanged(request.headers['if-none-match'], tag)) {
+    for (const name of Object.keys(reply.getHeaders())) {
+      if (!NOT_MODIFIED_HEADERS.has(name.toLowerCase())) reply.removeHeader(name);
+    }
+    return reply.code(304).send();
+  }
+  return reply
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', SVG_POLICY)
+    .type(type)
+    .send(body);
 }
 
 function idOf(file: string, extension: string): number | null {
@@ -29,22 +79,33 @@ export async function mediaRoutes(app: FastifyInstance, { db }: ApiContext) {
   const eventById = db.prepare('SELECT id FROM events WHERE id = ?');
   const ticketForQr = db.prepare('SELECT barcode FROM tickets WHERE id = ? AND qr_token = ?');
 
+  // A download from another origin that sends the tag it kept is asked about first.
+  app.options('/media/*', async (_request, reply) =>
+    reply
+      .header('Access-Control-Allow-Origin', '*')
+      .header('Access-Control-Allow-Methods', 'GET')
+      .header('Access-Control-Allow-Headers', 'If-None-Match')
+      .header('Access-Control-Max-Age', '600')
+      .code(204)
+      .send(),
+  );
+
   app.get<{ Params: { file: string } }>('/media/profiles/:file', async (request, reply) => {
     const member = findMemberById(db, idOf(request.params.file, 'svg'));
     if (!member) return reply.callNotFound();
-    return picture(reply, 'image/svg+xml', 300).send(profileSvg(member));
+    return picture(request, reply, 'image/svg+xml', PERSONAL, profileSvg(member));
   });
 
   app.get<{ Params: { file: string } }>('/media/heroes/:file', async (request, reply) => {
     const member = findMemberById(db, idOf(request.params.file, 'svg'));
     if (!member) return reply.callNotFound();
-    return picture(reply, 'image/svg+xml', 300).send(heroSvg(member));
+    return picture(request, reply, 'image/svg+xml', PERSONAL, heroSvg(member));
   });
 
   app.get<{ Params: { file: string } }>('/media/events/:file', async (request, reply) => {
     const id = idOf(request.params.file, 'svg');
     if (id === null || !eventById.get(id)) return reply.callNotFound();
-    return picture(reply, 'image/svg+xml', 86400).send(eventSvg({ id }));
+    return picture(request, reply, 'image/svg+xml', SHARED, eventSvg({ id }));
   });
 
   // The address carries a random token beside the ticket id: the code is the ticket itself,
@@ -61,6 +122,6 @@ export async function mediaRoutes(app: FastifyInstance, { db }: ApiContext) {
       margin: 2,
       errorCorrectionLevel: 'M',
     });
-    return picture(reply, 'image/png', 86400).send(png);
+    return picture(request, reply, 'image/png', PERSONAL, png);
   });
 }

@@ -7,6 +7,9 @@ export const DATA_CACHE = 'trevik-data-v1';
 /** A download still unfinished after this long gives its place in the queue to the next one. */
 export const DOWNLOAD_TIME_LIMIT_MS = 60_000;
 
+/** The address a kept file came from, kept beside its validator: a tag means nothing elsewhere. */
+const SOURCE = 'X-Trevik-Source';
+
 /** A kept file opened on its own runs nothing, whatever a picture file holds. */
 const KEPT_FILE_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
 
@@ -48,6 +51,11 @@ export class CacheDataDirectory extends DataDirectory {
 
   private async save(url: string, name: string): Promise<void> {
     if (typeof caches === 'undefined') throw new Error('Cache Storage is not available here');
+    const address = this.fileAddress(name);
+    const cache = await caches.open(DATA_CACHE);
+    const kept = await cache.match(address);
+    // Asked with the tag of the file kept from this very address: unchanged, it costs a 304.
+    const tag = kept?.headers.get(SOURCE) === url ? kept.headers.get('ETag') : null;
     const controller = new AbortController();
     const timer = setTimeout(
       () => controller.abort(new Error(`Download of ${url} took too long`)),
@@ -55,24 +63,29 @@ export class CacheDataDirectory extends DataDirectory {
     );
     try {
       // A CORS answer, never an opaque one: opaque answers cannot be checked and fill the quota.
+      // The browser's own cache stays out of it: the kept file is the copy, and its tag is ours.
       const response = await fetch(url, {
         mode: 'cors',
         credentials: 'omit',
+        cache: 'no-store',
+        headers: tag ? { 'If-None-Match': tag } : undefined,
         signal: controller.signal,
       });
+      if (response.status === 304 && tag) return;
       if (!response.ok) throw new Error(`Download of ${url} failed with status ${response.status}`);
       // Read whole before the cache is touched, so a broken transfer leaves the earlier file; only
-      // the content type is kept, since the server's other headers (Vary...) mean nothing here.
+      // the content type and the validator are kept, since the server's other headers (Vary...)
+      // mean nothing here.
       const blob = await response.blob();
       const type = response.headers.get('Content-Type') || blob.type || 'application/octet-stream';
       if (!(await isPicture(blob, type))) throw new Error(`Download of ${url} is no picture`);
-      const cache = await caches.open(DATA_CACHE);
-      await cache.put(
-        this.fileAddress(name),
-        new Response(blob, {
-          headers: { 'Content-Type': type, 'Content-Security-Policy': KEPT_FILE_POLICY },
-        }),
-      );
+      const headers: Record<string, string> = {
+        'Content-Type': type,
+        'Content-Security-Policy': KEPT_FILE_POLICY,
+      };
+      const newTag = response.headers.get('ETag');
+      if (newTag) Object.assign(headers, { ETag: newTag, [SOURCE]: url });
+      await cache.put(address, new Response(blob, { headers }));
     } finally {
       clearTimeout(timer);
     }
