@@ -11,6 +11,7 @@ import { nextTask } from '../../platform/next-task';
 import { isWebAddress } from '../../platform/web-address';
 import { fileSafeId } from './file-safe-id';
 import { KeptTicketLists } from './kept-ticket-lists';
+import { copyOf } from './record-copy';
 import { forgetSignIn } from './sign-out';
 import { completeSiteUrl } from './site-url';
 import {
@@ -322,8 +323,12 @@ export class TrevikService {
   }
 
   /** A good answer replaced the kept copy under `key` (or would have: the screen shows it now). */
-  private fresh(key: string, watch: KeptFirst<never> | undefined, replaced: boolean): void {
-    const now = Date.now();
+  private fresh(
+    key: string,
+    watch: KeptFirst<never> | undefined,
+    replaced: boolean,
+    now = Date.now(),
+  ): void {
     if (replaced) this.keep(updatedAtKey(key), now);
     watch?.settled?.('answer', replaced ? now : undefined);
   }
@@ -401,23 +406,31 @@ export class TrevikService {
     const memberFile = fileSafeId(profile.id);
     const fileOf = (record: TicketRecord) => `${memberFile}_ticket_${fileSafeId(record.id)}`;
     /**
-     * The kept list, every picture and QR code pointing at the kept files; parsed once per kept
+     * The kept list, every picture and QR code pointing at the kept files; made once per kept
      * text, so its records are shared between calls and are not to be changed.
      */
     const keptList = async () =>
-      this.keptLists
-        .get(key, await this.kept(key), (text) => {
-          const list = this.cachedTickets(text);
-          for (const record of list ?? []) {
-            if (!isRecord(record)) continue;
-            if (isRecord(record.event_data)) {
-              record.event_data.thumbnail_src = this.files.fileAddress(fileOf(record));
-            }
-            record.qr_code = this.files.fileAddress(`${fileOf(record)}_qr`);
-          }
-          return list;
-        })
-        ?.slice();
+      (
+        await this.keptLists.get(
+          key,
+          await this.kept(updatedAtKey(key)),
+          () => this.kept(key),
+          (text) => this.cachedTickets(text),
+          (records) =>
+            records.map((record) => {
+              if (!isRecord(record)) return record;
+              const copy = copyOf(record, {
+                qr_code: this.files.fileAddress(`${fileOf(record)}_qr`),
+              });
+              if (isRecord(record.event_data)) {
+                copy.event_data = copyOf(record.event_data, {
+                  thumbnail_src: this.files.fileAddress(fileOf(record)),
+                });
+              }
+              return copy;
+            }),
+        )
+      )?.slice();
     if (!online) return this.fromKept(keptList(), key, 'offline', watch);
 
     const { answer, kept } = await this.dataRequest(
@@ -436,8 +449,15 @@ export class TrevikService {
       this.fresh(key, watch, false);
       return undefined;
     }
-    this.keep(key, JSON.stringify(list));
-    this.fresh(key, watch, true);
+    const text = JSON.stringify(list);
+    const replacedAt = Date.now();
+    // Remembered once it is kept, so that the door finds this list without reading it back.
+    this.keptLists.forget(key);
+    this.store.set(key, text).then(
+      () => this.keptLists.remember(key, text, replacedAt, list as TicketRecord[]),
+      () => undefined,
+    );
+    this.fresh(key, watch, true, replacedAt);
 
     const downloads: [url: string, name: string][] = [];
     for (const record of list as TicketRecord[]) {
