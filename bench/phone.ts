@@ -10,6 +10,7 @@ import { bytesFigure } from './figures/bytes';
 import { lighthouseFigure } from './figures/lighthouse';
 import { loadFigures } from './figures/load';
 import { coldStartFigure, offlineFigures } from './figures/startup';
+import { secondVisitFigure } from './figures/second-visit';
 import { walletFigures } from './figures/wallet';
 import { launch, networkEmulation, PHONE } from './support/browser';
 import {
@@ -99,6 +100,9 @@ async function main(): Promise<void> {
 
     // The same address as before, so the app built for it needs no second build.
     await stop(app);
+    await figure('7. Second visit', '≤ 1.1 × answer', 240_000, () =>
+      secondVisitFigure(results, b, s, { dir: APP_DIR, over: 'HTTP/1.1' }),
+    );
     const slow = await serve(APP_PORT, APP_DIR, s.db, { MEMBER_API_DELAY_MS: String(DELAY_MS) });
     await figure('3. Dashboard round trips', '≤ 1.25 × D', 90_000, () =>
       dashboardFigure(results, b, slow.url, s),
@@ -128,6 +132,15 @@ async function main(): Promise<void> {
       } finally {
         await stop(tls);
       }
+    });
+    await figure('7. Second visit over HTTP/2', '≤ 1.1 × answer', 240_000, async () => {
+      const certificate = makeCertificate(s.dir);
+      if (typeof certificate === 'string') throw new Error(certificate);
+      await secondVisitFigure(results, b, s, {
+        dir: TLS_APP_DIR,
+        over: 'HTTP/2',
+        tls: certificate,
+      });
     });
   } catch (error) {
     results.failed('benchmark run', '—', error);

@@ -1,6 +1,6 @@
 // Figure 4: a wallet of 1,000 and of 5,000 tickets on an emulated phone.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { emulatePhone, goOffline, newPage } from '../support/browser';
+import { emulatePhone, goOffline, goOnline, newPage } from '../support/browser';
 import { startTrace, traceWanted } from '../support/trace';
 import { backToList, keptFiles, signIn, tapToQr } from '../support/screens';
 import type { Seeded } from '../support/seed';
@@ -9,6 +9,10 @@ import { ms, Results } from '../support/table';
 const BUDGETS: Record<number, { render: number; task: number; heapMB: number }> = {
   1000: { render: 200, task: 100, heapMB: 60 },
 };
+/** The longest task is held to the same budget however long the wallet. */
+const TASK_BUDGET_MS = 100;
+/** How long the second visit is watched after the tab was tapped. */
+const SECOND_VISIT_WINDOW_MS = 15_000;
 /** How long the downloads are watched after the list settled, at most. */
 const DOWNLOAD_WINDOW_MS = 20_000;
 const SCROLL_MS = 4000;
@@ -134,8 +138,8 @@ async function wallet(
     results.add({
       figure: `${label}: longest main-thread task while the downloads run`,
       value: `${ms(longest)} (${counted.finished} of ${wanted} downloads done in ${((until - marks.settled) / 1000).toFixed(1)} s${done ? '' : ', window cut'})`,
-      budget: budget ? `≤ ${budget.task} ms` : '—',
-      met: budget ? longest <= budget.task : null,
+      budget: `≤ ${TASK_BUDGET_MS} ms`,
+      met: longest <= TASK_BUDGET_MS,
     });
     const heap = await heapMB(cdp);
     results.add({
@@ -162,6 +166,7 @@ async function wallet(
     );
     await fillCache(page, cdp, downloads, wanted);
     await doorTap(results, page, context, cdp, size);
+    await secondVisit(results, page, context, cdp, size);
   } finally {
     await context.close();
   }
@@ -222,6 +227,49 @@ async function doorTap(
     }
   } catch (error) {
     results.failed(figure, `≤ ${DOOR_BUDGET_MS} ms`, error);
+  }
+}
+
+/**
+ * Back online, the app opened again: the kept list shows first while the answer is on its way,
+ * then the answer replaces it and every file is asked for again. The CPU stays slowed.
+ */
+async function secondVisit(
+  results: Results,
+  page: Page,
+  context: BrowserContext,
+  cdp: CDPSession,
+  size: number,
+): Promise<void> {
+  const figure = `4. Wallet ${size.toLocaleString('en-GB')}, second visit: longest main-thread task from the tab tap on (kept list, answer, files asked again; CPU 4×)`;
+  try {
+    await goOnline(context);
+    await page.reload();
+    await page.locator('page-dashboard').waitFor({ timeout: 60_000 });
+    const tapped = await page.evaluate(() => performance.now());
+    await page.locator('ion-tab-button[tab="tickets"]').click();
+    await page.locator('page-tickets .ticket').first().waitFor({ timeout: 60_000 });
+    const stopTrace = await startTrace(cdp, traceWanted(true));
+    await page.waitForTimeout(SECOND_VISIT_WINDOW_MS);
+    const traced = await stopTrace().catch((error: Error) => `no trace: ${error.message}`);
+    const tasks = (await page.evaluate(() => window.__bench.longTasks))
+      .filter((t) => t.start >= tapped)
+      .sort((a, b) => b.duration - a.duration);
+    const longest = tasks[0]?.duration ?? 0;
+    results.add({
+      figure,
+      value: `${ms(longest)} (${tasks.length} tasks over 50 ms in ${SECOND_VISIT_WINDOW_MS / 1000} s)`,
+      budget: `≤ ${TASK_BUDGET_MS} ms`,
+      met: longest <= TASK_BUDGET_MS,
+    });
+    results.note(
+      `Wallet ${size}, second visit: long tasks after the tab tap ${tasks
+        .slice(0, 5)
+        .map((t) => `${ms(t.duration)} at +${ms(t.start - tapped)}`)
+        .join(', ')}. Longest task in the window (trace), by self time: ${traced}.`,
+    );
+  } catch (error) {
+    results.failed(figure, `≤ ${TASK_BUDGET_MS} ms`, error);
   }
 }
 
