@@ -19,6 +19,8 @@ const SCROLL_MS = 4000;
 /** How long the rest of the downloads may take, unthrottled, before the door is timed. */
 const FILL_LIMIT_MS = 60_000;
 const DOOR_BUDGET_MS = 300;
+/** At the door a long wallet is held to the short budget: the one ticket is all that is needed. */
+const LONG_WALLET_DOOR_BUDGET_MS = 150;
 const FRAME_MS = 1000 / 60;
 
 interface Marks {
@@ -188,9 +190,12 @@ async function fillCache(
     downloadThroughput: -1,
     uploadThroughput: -1,
   });
+  // Ten thousand files, each checked as a picture: the CPU is freed too, and slowed again after.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const deadline = Date.now() + FILL_LIMIT_MS;
   while (Date.now() < deadline && downloads().finished + downloads().failed < wanted)
     await page.waitForTimeout(500);
+  await emulatePhone(cdp, false);
 }
 
 /** The door with a long wallet: offline, the first past event's card, whose QR came down first. */
@@ -201,6 +206,7 @@ async function doorTap(
   cdp: CDPSession,
   size: number,
 ): Promise<void> {
+  const budget = size >= 5000 ? LONG_WALLET_DOOR_BUDGET_MS : DOOR_BUDGET_MS;
   const figure = `5. The door, ${size.toLocaleString('en-GB')} tickets: tap to QR decoded (offline, CPU 4×)`;
   try {
     await page.locator('page-tickets ion-segment-button[value="past"]').click();
@@ -212,10 +218,10 @@ async function doorTap(
     results.add({
       figure,
       value: `${ms(value)} (${files} of ${size * 2} files kept)`,
-      budget: `≤ ${DOOR_BUDGET_MS} ms`,
-      met: value <= DOOR_BUDGET_MS,
+      budget: `≤ ${budget} ms`,
+      met: value <= budget,
     });
-    if (value > DOOR_BUDGET_MS || process.env['BENCH_TRACE'] === '1') {
+    if (value > budget || process.env['BENCH_TRACE'] === '1') {
       // A second tap, traced, says where the time went.
       await backToList(page);
       const stopTrace = await startTrace(cdp);
@@ -226,7 +232,7 @@ async function doorTap(
       );
     }
   } catch (error) {
-    results.failed(figure, `≤ ${DOOR_BUDGET_MS} ms`, error);
+    results.failed(figure, `≤ ${budget} ms`, error);
   }
 }
 

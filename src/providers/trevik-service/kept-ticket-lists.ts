@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { nextTask } from '../../platform/next-task';
 import { TicketRecord } from './trevik-types';
 
 interface Known {
@@ -9,6 +10,8 @@ interface Known {
   records: TicketRecord[] | undefined;
   /** The list as the offline screens get it, made from `records` on first need. */
   kept?: TicketRecord[];
+  /** Parsed from the text read, rather than remembered as kept. */
+  parsedNow?: boolean;
 }
 
 /**
@@ -24,10 +27,20 @@ export class KeptTicketLists {
   private readonly lists = new Map<string, Known>();
 
   /**
-   * The kept list under `key`, as `keptForm` makes it from the records: once per kept text.
-   * `stamp` is the time kept beside it; `readText` reads the kept text, `parse` reads the records
-   * from it. The records of the answer are shared between callers and are not to be changed.
+   * The records kept under `key`, as they came: read once per kept text. `stamp` is the time kept
+   * beside it; `readText` reads the kept text, `parse` reads the records from it. Shared between
+   * callers and not to be changed.
    */
+  async records(
+    key: string,
+    stamp: unknown,
+    readText: () => Promise<unknown>,
+    parse: (text: string) => TicketRecord[] | undefined,
+  ): Promise<TicketRecord[] | undefined> {
+    return (await this.known(key, stamp, readText, parse))?.records;
+  }
+
+  /** The kept list under `key` as `keptForm` makes it from the records, once per kept text. */
   async get(
     key: string,
     stamp: unknown,
@@ -35,20 +48,34 @@ export class KeptTicketLists {
     parse: (text: string) => TicketRecord[] | undefined,
     keptForm: (records: TicketRecord[]) => TicketRecord[],
   ): Promise<TicketRecord[] | undefined> {
-    let known = this.lists.get(key);
-    if (!known || typeof stamp !== 'number' || known.stamp !== stamp) {
-      const text = await readText();
-      if (typeof text !== 'string') return undefined;
-      known = this.lists.get(key);
-      if (known?.text === text) {
-        known.stamp = stamp;
-      } else {
-        known = { text, stamp, records: parse(text) };
-        this.lists.set(key, known);
-      }
+    const known = await this.known(key, stamp, readText, parse);
+    if (!known?.records) return undefined;
+    if (!known.kept) {
+      // Thousands of records: parsed in one task, turned into the kept form in the next.
+      if (known.parsedNow) await nextTask();
+      known.kept ??= keptForm(known.records);
     }
-    known.kept ??= known.records && keptForm(known.records);
     return known.kept;
+  }
+
+  private async known(
+    key: string,
+    stamp: unknown,
+    readText: () => Promise<unknown>,
+    parse: (text: string) => TicketRecord[] | undefined,
+  ): Promise<Known | undefined> {
+    let known = this.lists.get(key);
+    if (known && typeof stamp === 'number' && known.stamp === stamp) return known;
+    const text = await readText();
+    if (typeof text !== 'string') return undefined;
+    known = this.lists.get(key);
+    if (known?.text === text) {
+      known.stamp = stamp;
+      return known;
+    }
+    known = { text, stamp, records: parse(text), parsedNow: true };
+    this.lists.set(key, known);
+    return known;
   }
 
   /** `text` is now the kept text under `key`, holding `records`, replaced at `stamp`. */

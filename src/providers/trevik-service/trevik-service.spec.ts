@@ -948,8 +948,8 @@ describe('the kept copy is the floor of every data operation', () => {
       fakes.http.respond(() => new Promise<HttpAnswer>((resolve) => (answer = resolve)));
       const shown = vi.fn();
       const settled = operation(service, { kept: shown });
-      await settleBackground();
-      expect(shown).toHaveBeenCalledExactlyOnceWith(fromKept);
+      // A long kept list is read in one task and made into the kept form in the next.
+      await vi.waitFor(() => expect(shown).toHaveBeenCalledExactlyOnceWith(fromKept));
       answer(unanswered());
       await settled;
 

@@ -215,10 +215,14 @@ export class TrevikService {
       // One record of a kept list shared between calls: the screen gets a copy of its own.
       return record === undefined ? undefined : structuredClone(record);
     };
-    const list = await this.tickets(this.network.online, {
-      kept: watch?.kept && ((kept) => watch.kept?.(find(kept))),
-      settled: watch?.settled,
-    });
+    const list = await this.tickets(
+      this.network.online,
+      {
+        kept: watch?.kept && ((kept) => watch.kept?.(find(kept))),
+        settled: watch?.settled,
+      },
+      (record) => sameId(record.id, id),
+    );
     if (!Array.isArray(list)) return list;
     return find(list);
   }
@@ -396,41 +400,50 @@ export class TrevikService {
     return address;
   }
 
+  /** `only`: the one ticket asked for, when the caller needs no other kept record. */
   private async tickets(
     online: boolean,
     watch?: KeptFirst<TicketRecord[]>,
+    only?: (record: TicketRecord) => boolean,
   ): Promise<TicketRecord[] | ServiceResult | undefined> {
     const profile = await this.storedProfile();
     if (!profile) return undefined;
     const key = `user_${String(profile.id)}_tickets`;
     const memberFile = fileSafeId(profile.id);
     const fileOf = (record: TicketRecord) => `${memberFile}_ticket_${fileSafeId(record.id)}`;
+    /** A kept record, its picture and QR code pointing at the kept files. */
+    const keptRecord = (record: TicketRecord) => {
+      if (!isRecord(record)) return record;
+      const copy = copyOf(record, { qr_code: this.files.fileAddress(`${fileOf(record)}_qr`) });
+      if (isRecord(record.event_data)) {
+        copy.event_data = copyOf(record.event_data, {
+          thumbnail_src: this.files.fileAddress(fileOf(record)),
+        });
+      }
+      return copy;
+    };
+    const readKept = async () =>
+      [
+        key,
+        await this.kept(updatedAtKey(key)),
+        () => this.kept(key),
+        (text: string) => this.cachedTickets(text),
+      ] as const;
     /**
-     * The kept list, every picture and QR code pointing at the kept files; made once per kept
-     * text, so its records are shared between calls and are not to be changed.
+     * The kept list; made once per kept text, so its records are shared between calls and are
+     * not to be changed. Asked for one ticket (at the door), only that one is made.
      */
-    const keptList = async () =>
-      (
-        await this.keptLists.get(
-          key,
-          await this.kept(updatedAtKey(key)),
-          () => this.kept(key),
-          (text) => this.cachedTickets(text),
-          (records) =>
-            records.map((record) => {
-              if (!isRecord(record)) return record;
-              const copy = copyOf(record, {
-                qr_code: this.files.fileAddress(`${fileOf(record)}_qr`),
-              });
-              if (isRecord(record.event_data)) {
-                copy.event_data = copyOf(record.event_data, {
-                  thumbnail_src: this.files.fileAddress(fileOf(record)),
-                });
-              }
-              return copy;
-            }),
-        )
-      )?.slice();
+    const keptList = async (): Promise<TicketRecord[] | undefined> => {
+      if (only) {
+        const records = await this.keptLists.records(...(await readKept()));
+        const record = records?.find((entry) => isRecord(entry) && only(entry));
+        return records && (record === undefined ? [] : [keptRecord(record)]);
+      }
+      const kept = await this.keptLists.get(...(await readKept()), (records) =>
+        records.map(keptRecord),
+      );
+      return kept?.slice();
+    };
     if (!online) return this.fromKept(keptList(), key, 'offline', watch);
 
     const { answer, kept } = await this.dataRequest(
