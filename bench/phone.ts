@@ -30,7 +30,7 @@ import { makeCertificate } from './support/tls';
 import { killServers, RunningServer, startServer } from './support/server';
 import { Results, within } from './support/table';
 
-const WHOLE_RUN_MS = 9 * 60_000;
+const WHOLE_RUN_MS = 16 * 60_000;
 
 async function main(): Promise<void> {
   const began = Date.now();
@@ -89,7 +89,7 @@ async function main(): Promise<void> {
     await figure('2/5. Warm start offline and the door', '≤ 1.0 s / ≤ 300 ms', 240_000, () =>
       offlineFigures(results, b, app.url, s),
     );
-    await figure('4. Wallet', '—', 240_000, () => walletFigures(results, b, app.url, s));
+    await figure('4. Wallet', '—', 480_000, () => walletFigures(results, b, app.url, s));
     await stop(baseline);
 
     const loadServer = await serve(LOAD_PORT, APP_DIR, s.db);
@@ -155,7 +155,8 @@ async function main(): Promise<void> {
     `CPU slowed ${PHONE.cpuSlowdown}× (Emulation.setCPUThrottlingRate) where a figure says "phone" or "CPU 4×"; ` +
     `network ${PHONE.latencyMs} ms round trip, ${(PHONE.downBytesPerSecond * 8) / 1e6} Mbit/s down, ` +
     `${(PHONE.upBytesPerSecond * 8) / 1e3} kbit/s up (${networkEmulation}, on the page's requests); ` +
-    `viewport 390×844; member-api on loopback ports ${APP_PORT}, ${BASELINE_PORT}, ${LOAD_PORT}; ` +
+    `viewport 390×844; member-api on loopback ports ${APP_PORT}, ${BASELINE_PORT}, ${LOAD_PORT} ` +
+    `(on ${APP_PORT + 1} behind a byte-counting relay on ${APP_PORT} for the second visit); ` +
     `whole run ${((Date.now() - began) / 1000).toFixed(0)} s.`;
   const date = new Date().toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
   const report = [

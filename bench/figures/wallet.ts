@@ -17,7 +17,7 @@ const SECOND_VISIT_WINDOW_MS = 15_000;
 const DOWNLOAD_WINDOW_MS = 20_000;
 const SCROLL_MS = 4000;
 /** How long the rest of the downloads may take, unthrottled, before the door is timed. */
-const FILL_LIMIT_MS = 60_000;
+const FILL_LIMIT_MS = 150_000;
 const DOOR_BUDGET_MS = 300;
 /** At the door a long wallet is held to the short budget: the one ticket is all that is needed. */
 const LONG_WALLET_DOOR_BUDGET_MS = 150;

@@ -3,7 +3,8 @@ import { nextTask } from '../../platform/next-task';
 import { TicketRecord } from './trevik-types';
 
 interface Known {
-  text: string;
+  /** Kept only where no time is kept beside it: megabytes of text held for the life of the app. */
+  text: string | undefined;
   /** When the kept text was last replaced, as kept beside it; anything else where none is kept. */
   stamp: unknown;
   /** The list the text holds, as it came: never handed out. */
@@ -22,6 +23,11 @@ interface Known {
  * this app has just kept is remembered as it was kept, so that the door needs no read at all. The
  * stored form stays the text.
  */
+/** The text to tell a changed list by, where the time beside it cannot. */
+function byText(text: string, stamp: unknown): string | undefined {
+  return typeof stamp === 'number' ? undefined : text;
+}
+
 @Injectable({ providedIn: 'root' })
 export class KeptTicketLists {
   private readonly lists = new Map<string, Known>();
@@ -73,14 +79,14 @@ export class KeptTicketLists {
       known.stamp = stamp;
       return known;
     }
-    known = { text, stamp, records: parse(text), parsedNow: true };
+    known = { text: byText(text, stamp), stamp, records: parse(text), parsedNow: true };
     this.lists.set(key, known);
     return known;
   }
 
   /** `text` is now the kept text under `key`, holding `records`, replaced at `stamp`. */
   remember(key: string, text: string, stamp: number, records: TicketRecord[]): void {
-    this.lists.set(key, { text, stamp, records });
+    this.lists.set(key, { text: byText(text, stamp), stamp, records });
   }
 
   /** The kept text under `key` is being replaced: the next read reads it, whatever the time says. */
