@@ -245,10 +245,10 @@ describe('picture validators', () => {
       await post(server.app, '/user-tickets', { user_id: fan.id, email: fan.email })
     ).body.tickets as { qr_code: string; event_data: { thumbnail_src: string } }[];
     return [
-      [`/media/profiles/${fan.id}.svg`, 'private, no-cache'],
-      [`/media/heroes/${fan.id}.svg`, 'private, no-cache'],
-      [`/${ticket.event_data.thumbnail_src}`, 'public, no-cache'],
-      [ticket.qr_code.slice(SITE.length), 'private, no-cache'],
+      [`/media/profiles/${fan.id}.svg`, 'private, max-age=300'],
+      [`/media/heroes/${fan.id}.svg`, 'private, max-age=300'],
+      [`/${ticket.event_data.thumbnail_src}`, 'public, max-age=86400'],
+      [ticket.qr_code.slice(SITE.length), 'private, max-age=86400'],
     ];
   };
 

@@ -162,6 +162,8 @@ export function installFaults(app: FastifyInstance, { db, siteBaseUrl }: ApiCont
           .header('Content-Security-Policy', PAGE_POLICY)
           .send(errorPage(mode.code));
       default:
+        // A picture asked for with its validator is spoilt whole, not turned from a bare 304.
+        if (endpoint === '/media') delete request.headers['if-none-match'];
         active.set(request, { mode, endpoint, n });
     }
   });

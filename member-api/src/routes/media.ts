@@ -8,12 +8,14 @@ import { eventSvg, heroSvg, profileSvg } from '../pictures';
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
 
 /**
- * Pictures are drawn from data that can change under the same address (a name, a reissued
- * ticket), so a cache may keep them but asks each time: unchanged, the answer is a 304 without the
- * picture. The member's own pictures and QR codes are for that member's device alone.
+ * How long a browser may show a picture from its own cache without asking (the screens show them
+ * online by their web addresses). The app's kept copies do not go by it: they are asked for each
+ * time with their validator, and an unchanged picture then costs a 304 without the picture. The
+ * member's own pictures and QR codes are for that member's device alone.
  */
-const SHARED = 'public, no-cache';
-const PERSONAL = 'private, no-cache';
+const EVENT_PICTURE = 'public, max-age=86400';
+const MEMBER_PICTURE = 'private, max-age=300';
+const QR_CODE = 'private, max-age=86400';
 
 /**
  * Headers a 304 keeps: what a cache needs to update its stored answer, and what a cross-origin
@@ -93,19 +95,19 @@ export async function mediaRoutes(app: FastifyInstance, { db }: ApiContext) {
   app.get<{ Params: { file: string } }>('/media/profiles/:file', async (request, reply) => {
     const member = findMemberById(db, idOf(request.params.file, 'svg'));
     if (!member) return reply.callNotFound();
-    return picture(request, reply, 'image/svg+xml', PERSONAL, profileSvg(member));
+    return picture(request, reply, 'image/svg+xml', MEMBER_PICTURE, profileSvg(member));
   });
 
   app.get<{ Params: { file: string } }>('/media/heroes/:file', async (request, reply) => {
     const member = findMemberById(db, idOf(request.params.file, 'svg'));
     if (!member) return reply.callNotFound();
-    return picture(request, reply, 'image/svg+xml', PERSONAL, heroSvg(member));
+    return picture(request, reply, 'image/svg+xml', MEMBER_PICTURE, heroSvg(member));
   });
 
   app.get<{ Params: { file: string } }>('/media/events/:file', async (request, reply) => {
     const id = idOf(request.params.file, 'svg');
     if (id === null || !eventById.get(id)) return reply.callNotFound();
-    return picture(request, reply, 'image/svg+xml', SHARED, eventSvg({ id }));
+    return picture(request, reply, 'image/svg+xml', EVENT_PICTURE, eventSvg({ id }));
   });
 
   // The address carries a random token beside the ticket id: the code is the ticket itself,
@@ -122,6 +124,6 @@ export async function mediaRoutes(app: FastifyInstance, { db }: ApiContext) {
       margin: 2,
       errorCorrectionLevel: 'M',
     });
-    return picture(request, reply, 'image/png', PERSONAL, png);
+    return picture(request, reply, 'image/png', QR_CODE, png);
   });
 }

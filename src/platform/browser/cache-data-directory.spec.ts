@@ -103,6 +103,21 @@ describe('CacheDataDirectory', () => {
     ).rejects.toThrow(/took too long/);
   });
 
+  it('tells a whole drawing from its text, never parsing it into a document', async () => {
+    const cache = fakeCaches();
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    const svg =
+      '<?xml version="1.0"?>\n<!-- art -->\n<svg xmlns="http://www.w3.org/2000/svg"><foreignObject>' +
+      '<img xmlns="http://www.w3.org/1999/xhtml" src="x" onerror="x()"/></foreignObject></svg>\n';
+    vi.stubGlobal(
+      'fetch',
+      async () => new Response(svg, { headers: { 'Content-Type': 'image/svg+xml' } }),
+    );
+    await new CacheDataDirectory().createDownloader().download('https://cdn.test/p.svg', '7_hero');
+    expect(cache.entries.size).toBe(1);
+    expect(parse).not.toHaveBeenCalled();
+  });
+
   describe('asking again for a file it keeps', () => {
     const PNG = new Uint8Array([137, 80, 78, 71]);
     const URL_1 = 'https://cdn.test/qr/1.png';

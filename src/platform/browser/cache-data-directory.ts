@@ -21,16 +21,26 @@ const KEPT_FILE_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
 export async function isPicture(blob: Blob, type: string): Promise<boolean> {
   if (blob.size === 0 || !/^image\//i.test(type)) return false;
   try {
-    if (/^image\/svg\+xml/i.test(type)) {
-      const svg = new DOMParser().parseFromString(await blob.text(), 'image/svg+xml');
-      return svg.documentElement.localName === 'svg' && !svg.querySelector('parsererror');
-    }
+    if (/^image\/svg\+xml/i.test(type)) return wholeSvg(blob);
     if (typeof createImageBitmap !== 'function') return true;
     (await createImageBitmap(blob)).close();
     return true;
   } catch {
     return false;
   }
+}
+
+/** A drawing's text from its start to its end tag: an error page or a cut transfer is not. */
+const WHOLE_SVG =
+  /^\s*(<\?xml[^>]*\?>\s*)?(<!--[\s\S]*?-->\s*|<!DOCTYPE[^>]*>\s*)*<svg[\s>/][\s\S]*<\/svg>\s*$/i;
+
+/**
+ * Whether a drawing came whole. Read as text, never parsed into a document: there, the event
+ * handlers of a hostile drawing are at least tried (and blocked by the page's policy); drawn as an
+ * image, as the screens draw it, nothing in it runs.
+ */
+async function wholeSvg(blob: Blob): Promise<boolean> {
+  return WHOLE_SVG.test(await blob.text());
 }
 
 /**
