@@ -14,7 +14,8 @@ function buildApp(site: string, output: string): void {
 export function buildAll(): void {
   buildApp(SITE, APP_OUTPUT);
   buildApp(TLS_SITE, TLS_APP_OUTPUT);
-  execSync('npx ng build --stats-json', {
+  // The same build as the app's, chunk optimiser included.
+  execSync(`node ${path.join(ROOT, 'scripts', 'ng-build.mjs')} --stats-json`, {
     cwd: path.join(ROOT, 'bench', 'baseline'),
     stdio: 'inherit',
   });

@@ -7,8 +7,10 @@ import * as prettier from 'prettier';
 import { buildAll } from './build';
 import { dashboardFigure, DELAY_MS, keptFiguresFigure } from './figures/dashboard';
 import { bytesFigure } from './figures/bytes';
+import { lighthouseFigure } from './figures/lighthouse';
 import { loadFigures } from './figures/load';
 import { coldStartFigure, offlineFigures } from './figures/startup';
+import { secondVisitFigure } from './figures/second-visit';
 import { walletFigures } from './figures/wallet';
 import { launch, networkEmulation, PHONE } from './support/browser';
 import {
@@ -28,7 +30,7 @@ import { makeCertificate } from './support/tls';
 import { killServers, RunningServer, startServer } from './support/server';
 import { Results, within } from './support/table';
 
-const WHOLE_RUN_MS = 9 * 60_000;
+const WHOLE_RUN_MS = 16 * 60_000;
 
 async function main(): Promise<void> {
   const began = Date.now();
@@ -83,10 +85,11 @@ async function main(): Promise<void> {
     await figure('2. Cold start', '≤ 1.1 × baseline', 150_000, () =>
       coldStartFigure(results, b, urls),
     );
+    await figure('2. Lighthouse', '≥ 95 / ≤ 2.5 s', 300_000, () => lighthouseFigure(results, urls));
     await figure('2/5. Warm start offline and the door', '≤ 1.0 s / ≤ 300 ms', 240_000, () =>
       offlineFigures(results, b, app.url, s),
     );
-    await figure('4. Wallet', '—', 240_000, () => walletFigures(results, b, app.url, s));
+    await figure('4. Wallet', '—', 480_000, () => walletFigures(results, b, app.url, s));
     await stop(baseline);
 
     const loadServer = await serve(LOAD_PORT, APP_DIR, s.db);
@@ -97,6 +100,9 @@ async function main(): Promise<void> {
 
     // The same address as before, so the app built for it needs no second build.
     await stop(app);
+    await figure('7. Second visit', '≤ 1.1 × answer', 240_000, () =>
+      secondVisitFigure(results, b, s, { dir: APP_DIR, over: 'HTTP/1.1' }),
+    );
     const slow = await serve(APP_PORT, APP_DIR, s.db, { MEMBER_API_DELAY_MS: String(DELAY_MS) });
     await figure('3. Dashboard round trips', '≤ 1.25 × D', 90_000, () =>
       dashboardFigure(results, b, slow.url, s),
@@ -127,6 +133,15 @@ async function main(): Promise<void> {
         await stop(tls);
       }
     });
+    await figure('7. Second visit over HTTP/2', '≤ 1.1 × answer', 240_000, async () => {
+      const certificate = makeCertificate(s.dir);
+      if (typeof certificate === 'string') throw new Error(certificate);
+      await secondVisitFigure(results, b, s, {
+        dir: TLS_APP_DIR,
+        over: 'HTTP/2',
+        tls: certificate,
+      });
+    });
   } catch (error) {
     results.failed('benchmark run', '—', error);
   } finally {
@@ -140,7 +155,8 @@ async function main(): Promise<void> {
     `CPU slowed ${PHONE.cpuSlowdown}× (Emulation.setCPUThrottlingRate) where a figure says "phone" or "CPU 4×"; ` +
     `network ${PHONE.latencyMs} ms round trip, ${(PHONE.downBytesPerSecond * 8) / 1e6} Mbit/s down, ` +
     `${(PHONE.upBytesPerSecond * 8) / 1e3} kbit/s up (${networkEmulation}, on the page's requests); ` +
-    `viewport 390×844; member-api on loopback ports ${APP_PORT}, ${BASELINE_PORT}, ${LOAD_PORT}; ` +
+    `viewport 390×844; member-api on loopback ports ${APP_PORT}, ${BASELINE_PORT}, ${LOAD_PORT} ` +
+    `(on ${APP_PORT + 1} behind a byte-counting relay on ${APP_PORT} for the second visit); ` +
     `whole run ${((Date.now() - began) / 1000).toFixed(0)} s.`;
   const date = new Date().toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
   const report = [

@@ -135,13 +135,18 @@ test.describe('signing out and in again', () => {
 });
 
 test.describe('a forced sign-out that lands after a tab change', () => {
-  test.afterEach(async () => clearFaults(BASE_URL));
+  // Only this test's member: tests beside it run with faults of their own.
+  let email: string | undefined;
+  test.afterEach(async () => {
+    if (email !== undefined) await clearFaults(BASE_URL, email);
+  });
 
   test('shows the sign-in screen on the tab in view, and the next container works', async ({
     page,
   }) => {
     const checksSettled = trackChecks(page);
     const member = await signInFresh(page, 'slow-forced');
+    email = member.email;
     for (const [round, checkedOn, shownWhenLanding] of [
       [2, TABS[0], TABS[1]],
       [3, TABS[2], TABS[3]],
@@ -163,7 +168,7 @@ test.describe('a forced sign-out that lands after a tab change', () => {
       await expect(
         container.locator(`ion-tab[tab="${shownWhenLanding.tab}"] page-home`),
       ).toHaveCount(1);
-      await clearFaults(BASE_URL);
+      await clearFaults(BASE_URL, member.email);
       await signInAgain(page, member);
       await expect(page.locator('page-tabs')).toHaveCount(round);
       await tapEveryTab(page);

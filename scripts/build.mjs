@@ -11,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pagePolicy, pageWithPolicy } from '../config/app-policy.mjs';
 import { loadSettings } from '../config/load-settings.mjs';
+import { NG_BUILD_ENV } from './ng-build.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The global the app reads its settings from (src/app/built-settings.ts). */
@@ -68,7 +69,7 @@ function main(args) {
   execFileSync(
     process.execPath,
     [ng, 'build', `--define=${settingsDefinition(app)}`, `--index=${page}`, ...args],
-    { cwd: ROOT, stdio: 'inherit' },
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...NG_BUILD_ENV } },
   );
 }
 

@@ -56,6 +56,21 @@ export async function dashboardFigure(
     for (let run = 0; run < RUNS; run++) {
       await page.reload({ waitUntil: 'commit' });
       const found = await waitForHits(page, DASHBOARD_VALUES, 30_000);
+      // The kept figures show before any answer has come: the answers are waited for themselves.
+      await page
+        .waitForFunction(
+          (paths) => {
+            const enter = performance.getEntriesByName('trevik:dashboard-will-enter', 'mark')[0];
+            if (!enter) return false;
+            const ended = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+              .filter((e) => e.name.includes('/api/v1/') && e.startTime >= enter.startTime)
+              .map((e) => new URL(e.name).pathname.replace('/api/v1', ''));
+            return paths.every((path) => ended.includes(path));
+          },
+          DATA_PATHS,
+          { timeout: 30_000, polling: 100 },
+        )
+        .catch(() => undefined);
       const detail = await page.evaluate(() => {
         const enter = performance.getEntriesByName('trevik:dashboard-will-enter', 'mark')[0];
         const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])

@@ -1,6 +1,6 @@
 // Figure 4: a wallet of 1,000 and of 5,000 tickets on an emulated phone.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { emulatePhone, goOffline, newPage } from '../support/browser';
+import { emulatePhone, goOffline, goOnline, newPage } from '../support/browser';
 import { startTrace, traceWanted } from '../support/trace';
 import { backToList, keptFiles, signIn, tapToQr } from '../support/screens';
 import type { Seeded } from '../support/seed';
@@ -9,12 +9,18 @@ import { ms, Results } from '../support/table';
 const BUDGETS: Record<number, { render: number; task: number; heapMB: number }> = {
   1000: { render: 200, task: 100, heapMB: 60 },
 };
+/** The longest task is held to the same budget however long the wallet. */
+const TASK_BUDGET_MS = 100;
+/** How long the second visit is watched after the tab was tapped. */
+const SECOND_VISIT_WINDOW_MS = 15_000;
 /** How long the downloads are watched after the list settled, at most. */
 const DOWNLOAD_WINDOW_MS = 20_000;
 const SCROLL_MS = 4000;
 /** How long the rest of the downloads may take, unthrottled, before the door is timed. */
-const FILL_LIMIT_MS = 60_000;
+const FILL_LIMIT_MS = 150_000;
 const DOOR_BUDGET_MS = 300;
+/** At the door a long wallet is held to the short budget: the one ticket is all that is needed. */
+const LONG_WALLET_DOOR_BUDGET_MS = 150;
 const FRAME_MS = 1000 / 60;
 
 interface Marks {
@@ -134,8 +140,8 @@ async function wallet(
     results.add({
       figure: `${label}: longest main-thread task while the downloads run`,
       value: `${ms(longest)} (${counted.finished} of ${wanted} downloads done in ${((until - marks.settled) / 1000).toFixed(1)} s${done ? '' : ', window cut'})`,
-      budget: budget ? `≤ ${budget.task} ms` : '—',
-      met: budget ? longest <= budget.task : null,
+      budget: `≤ ${TASK_BUDGET_MS} ms`,
+      met: longest <= TASK_BUDGET_MS,
     });
     const heap = await heapMB(cdp);
     results.add({
@@ -162,6 +168,7 @@ async function wallet(
     );
     await fillCache(page, cdp, downloads, wanted);
     await doorTap(results, page, context, cdp, size);
+    await secondVisit(results, page, context, cdp, size);
   } finally {
     await context.close();
   }
@@ -183,9 +190,12 @@ async function fillCache(
     downloadThroughput: -1,
     uploadThroughput: -1,
   });
+  // Ten thousand files, each checked as a picture: the CPU is freed too, and slowed again after.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const deadline = Date.now() + FILL_LIMIT_MS;
   while (Date.now() < deadline && downloads().finished + downloads().failed < wanted)
     await page.waitForTimeout(500);
+  await emulatePhone(cdp, false);
 }
 
 /** The door with a long wallet: offline, the first past event's card, whose QR came down first. */
@@ -196,6 +206,7 @@ async function doorTap(
   cdp: CDPSession,
   size: number,
 ): Promise<void> {
+  const budget = size >= 5000 ? LONG_WALLET_DOOR_BUDGET_MS : DOOR_BUDGET_MS;
   const figure = `5. The door, ${size.toLocaleString('en-GB')} tickets: tap to QR decoded (offline, CPU 4×)`;
   try {
     await page.locator('page-tickets ion-segment-button[value="past"]').click();
@@ -207,10 +218,10 @@ async function doorTap(
     results.add({
       figure,
       value: `${ms(value)} (${files} of ${size * 2} files kept)`,
-      budget: `≤ ${DOOR_BUDGET_MS} ms`,
-      met: value <= DOOR_BUDGET_MS,
+      budget: `≤ ${budget} ms`,
+      met: value <= budget,
     });
-    if (value > DOOR_BUDGET_MS || process.env['BENCH_TRACE'] === '1') {
+    if (value > budget || process.env['BENCH_TRACE'] === '1') {
       // A second tap, traced, says where the time went.
       await backToList(page);
       const stopTrace = await startTrace(cdp);
@@ -221,7 +232,50 @@ async function doorTap(
       );
     }
   } catch (error) {
-    results.failed(figure, `≤ ${DOOR_BUDGET_MS} ms`, error);
+    results.failed(figure, `≤ ${budget} ms`, error);
+  }
+}
+
+/**
+ * Back online, the app opened again: the kept list shows first while the answer is on its way,
+ * then the answer replaces it and every file is asked for again. The CPU stays slowed.
+ */
+async function secondVisit(
+  results: Results,
+  page: Page,
+  context: BrowserContext,
+  cdp: CDPSession,
+  size: number,
+): Promise<void> {
+  const figure = `4. Wallet ${size.toLocaleString('en-GB')}, second visit: longest main-thread task from the tab tap on (kept list, answer, files asked again; CPU 4×)`;
+  try {
+    await goOnline(context);
+    await page.reload();
+    await page.locator('page-dashboard').waitFor({ timeout: 60_000 });
+    const tapped = await page.evaluate(() => performance.now());
+    await page.locator('ion-tab-button[tab="tickets"]').click();
+    await page.locator('page-tickets .ticket').first().waitFor({ timeout: 60_000 });
+    const stopTrace = await startTrace(cdp, traceWanted(true));
+    await page.waitForTimeout(SECOND_VISIT_WINDOW_MS);
+    const traced = await stopTrace().catch((error: Error) => `no trace: ${error.message}`);
+    const tasks = (await page.evaluate(() => window.__bench.longTasks))
+      .filter((t) => t.start >= tapped)
+      .sort((a, b) => b.duration - a.duration);
+    const longest = tasks[0]?.duration ?? 0;
+    results.add({
+      figure,
+      value: `${ms(longest)} (${tasks.length} tasks over 50 ms in ${SECOND_VISIT_WINDOW_MS / 1000} s)`,
+      budget: `≤ ${TASK_BUDGET_MS} ms`,
+      met: longest <= TASK_BUDGET_MS,
+    });
+    results.note(
+      `Wallet ${size}, second visit: long tasks after the tab tap ${tasks
+        .slice(0, 5)
+        .map((t) => `${ms(t.duration)} at +${ms(t.start - tapped)}`)
+        .join(', ')}. Longest task in the window (trace), by self time: ${traced}.`,
+    );
+  } catch (error) {
+    results.failed(figure, `≤ ${TASK_BUDGET_MS} ms`, error);
   }
 }
 

@@ -63,7 +63,7 @@ export async function emulatePhone(cdp: CDPSession, network = true): Promise<voi
 }
 
 // Offline as the browser tests make it: the flag the app reads, and every request failing.
-export { goOffline } from '../../e2e/network';
+export { goOffline, goOnline } from '../../e2e/network';
 
 export interface Probes {
   /** performance.now() at which each watched condition first held. */

@@ -250,3 +250,91 @@ describe('ticket texts', () => {
     expect(addressForSearch(address)).toBe(expected);
   });
 });
+
+describe('picture validators', () => {
+  /** One address of each kind the app keeps, with the cache rule it should carry. */
+  const addresses = async (): Promise<[string, string][]> => {
+    const [ticket] = (await post(server.app, '/user-tickets', pairOf(fan))).body.tickets as {
+      qr_code: string;
+      event_data: { thumbnail_src: string };
+    }[];
+    const picture = async (path: string, field: string) =>
+      `/${(await post(server.app, path, pairOf(fan))).body[field]}`;
+    return [
+      [await picture('/profile-image', 'profile_image_src'), 'private, max-age=300'],
+      [await picture('/hero-image', 'hero_image_src'), 'private, max-age=300'],
+      [`/${ticket.event_data.thumbnail_src}`, 'public, max-age=86400'],
+      [ticket.qr_code.slice(SITE.length), 'private, max-age=86400'],
+    ];
+  };
+
+  it('answers an unchanged picture with a bare 304 and a changed one in full', async () => {
+    for (const [url, cacheControl] of await addresses()) {
+      const first = await server.app.inject({ method: 'GET', url });
+      const tag = first.headers['etag'] as string;
+      expect(tag, url).toMatch(/^W\/"[\w-]{27}"$/);
+      expect(first.headers['cache-control']).toBe(cacheControl);
+      expect(first.headers['access-control-expose-headers']).toBe('ETag');
+
+      const again = await server.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'if-none-match': tag, 'accept-encoding': 'br, gzip' },
+      });
+      expect(again.statusCode, url).toBe(304);
+      expect(again.rawPayload.length).toBe(0);
+      expect(again.headers['etag']).toBe(tag);
+      expect(again.headers['access-control-allow-origin']).toBe('*');
+      // The page policies and the like belong to a body: a 304 stays a few dozen bytes.
+      expect(again.headers['content-security-policy']).toBeUndefined();
+      expect(again.headers['x-frame-options']).toBeUndefined();
+
+      for (const other of ['W/"another"', '"x", W/"y"']) {
+        const changed = await server.app.inject({
+          method: 'GET',
+          url,
+          headers: { 'if-none-match': other },
+        });
+        expect(changed.statusCode).toBe(200);
+        expect(changed.rawPayload).toEqual(first.rawPayload);
+      }
+      const listed = await server.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'if-none-match': `W/"another", ${tag.slice(2)}` },
+      });
+      expect(listed.statusCode).toBe(304);
+    }
+  });
+
+  it('gives a picture a new tag when what it is drawn from changes', async () => {
+    const member = await registerFan(server.app);
+    const answer = await post(server.app, '/profile-image', pairOf(member));
+    const url = `/${answer.body.profile_image_src}`;
+    const before = (await server.app.inject({ method: 'GET', url })).headers['etag'] as string;
+    server.app.db.prepare("UPDATE members SET first_name = 'Zed' WHERE id = ?").run(member.id);
+    const after = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'if-none-match': before },
+    });
+    expect(after.statusCode).toBe(200);
+    expect(after.headers['etag']).not.toBe(before);
+  });
+
+  it('lets another origin ask with the tag it kept', async () => {
+    const [[url]] = await addresses();
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url,
+      headers: {
+        origin: 'https://app.example',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'if-none-match',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+    expect(preflight.headers['access-control-allow-headers']).toMatch(/if-none-match/i);
+  });
+});

@@ -7,7 +7,6 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { HomePage } from '../pages/home/home';
 import { DeviceInfo } from '../platform/device-info';
 import { providePlatform } from '../platform/provide-platform';
@@ -15,6 +14,7 @@ import { SystemBrowser } from '../platform/system-browser';
 import { HOME_PAGE } from './navigation';
 import { keepLinksOutOfTheApp } from './server-links';
 import { followScreenChanges } from './screen-focus';
+import { provideIonic } from './provide-ionic';
 import { registerServiceWorker } from './service-worker';
 
 export const appConfig: ApplicationConfig = {
@@ -23,10 +23,12 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Alert texts are HTML (line breaks, character references); Ionic sanitises them.
     // Screen parameters reach pages through setInput, so they can be signal inputs.
-    provideIonicAngular({ innerHTMLTemplatesEnabled: true, mode: 'md', useSetInputAPI: true }),
+    provideIonic({ innerHTMLTemplatesEnabled: true, mode: 'md', useSetInputAPI: true }),
     providePlatform(),
-    // Read once before the first screen, so that later reads wait for nothing.
-    provideAppInitializer(() => inject(DeviceInfo).load()),
+    // Started now and not waited for: the first screen needs no device details, Submit does.
+    provideAppInitializer(() => {
+      void inject(DeviceInfo).load();
+    }),
     { provide: HOME_PAGE, useValue: HomePage },
     provideAppInitializer(() => keepLinksOutOfTheApp(window, inject(SystemBrowser))),
     provideAppInitializer(() => void followScreenChanges(inject(DOCUMENT))),

@@ -15,6 +15,8 @@ export const HOME_PAGE = new InjectionToken<Type<unknown>>('the sign-in screen')
 export abstract class TabInView {
   /** The screen stack of the tab the container shows now. */
   abstract stack(): IonNav | undefined;
+  /** Shows the tab of that name, as a tap on its button would. */
+  abstract select(tab: string): Promise<unknown>;
 }
 
 /** The tab container with every screen inside it: not part of the first load. */

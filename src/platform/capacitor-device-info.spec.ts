@@ -1,4 +1,5 @@
 import { Device } from '@capacitor/device';
+import { DeviceWeb } from '@capacitor/device/dist/esm/web.js';
 import { CapacitorDeviceInfo } from './capacitor-device-info';
 
 const ANDROID =
@@ -33,5 +34,26 @@ describe('CapacitorDeviceInfo, over the device plugin as a browser runs it', () 
     expect(device.details).not.toHaveProperty('manufacturer');
     expect(device.details.platform).not.toBe('unknown');
     for (const value of Object.values(device.details)) expect(value).toMatch(/\S/);
+  });
+
+  it('settles with what it has when the plugin does not answer, and is read once only', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ANDROID);
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(DeviceWeb.prototype, 'getId').mockReturnValue(new Promise(() => undefined));
+      const getInfo = vi.spyOn(DeviceWeb.prototype, 'getInfo');
+      const device = new CapacitorDeviceInfo(1000);
+      const loading = device.load();
+      expect(device.loaded).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      await loading;
+      expect(device.loaded).toBe(true);
+      expect(device.details).not.toHaveProperty('uuid');
+      expect(device.details.platform).toBe('android');
+      await device.load();
+      expect(getInfo).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

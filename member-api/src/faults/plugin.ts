@@ -144,6 +144,8 @@ async function faultModes(app: FastifyInstance, { siteBaseUrl }: { siteBaseUrl: 
           .header('Content-Security-Policy', PAGE_POLICY)
           .send(errorPage(mode.code));
       default:
+        // A picture asked for with its validator is spoilt whole, not turned from a bare 304.
+        if (endpoint === '/media') delete request.headers['if-none-match'];
         active.set(request, { mode, endpoint, n });
     }
   });

@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav, IonTabs } from '@ionic/angular';
-import { HOME_PAGE } from '../../app/navigation';
+import { IonNav } from '@ionic/angular';
+import { HOME_PAGE, TabInView } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
 import { BUILT_SETTINGS } from '../../app/built-settings';
 import { createFakePlatform } from '../../platform/testing/fakes';
@@ -68,7 +68,7 @@ function build() {
       { provide: SETTINGS, useValue: { ...BUILT_SETTINGS, siteBaseUrl: SITE } },
       { provide: HOME_PAGE, useValue: FakeHome },
       { provide: IonNav, useValue: { push } },
-      { provide: IonTabs, useValue: { select } },
+      { provide: TabInView, useValue: { select } },
       // The table the tab container gives the screens inside it.
       { provide: TAB_TABLE, useValue: TABS },
     ],

@@ -1,13 +1,6 @@
 import { Component, computed, inject, signal, WritableSignal } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonNav,
-  IonSkeletonText,
-  IonTabs,
-  ViewWillEnter,
-} from '@ionic/angular';
-import { HOME_PAGE } from '../../app/navigation';
+import { IonButton, IonContent, IonNav, IonSkeletonText, ViewWillEnter } from '@ionic/angular';
+import { HOME_PAGE, TabInView } from '../../app/navigation';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { forgetSignIn } from '../../providers/trevik-service/sign-out';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
@@ -60,7 +53,7 @@ export class DashboardPage implements ViewWillEnter {
   private readonly links = inject(WebsiteLinks);
   private readonly store = inject(KeyValueStore);
   private readonly nav = inject(IonNav);
-  private readonly tabs = inject(IonTabs);
+  private readonly tabs = inject(TabInView);
   private readonly tabTable = inject(TAB_TABLE);
   private readonly homePage = inject(HOME_PAGE);
 

@@ -75,6 +75,8 @@ export class HomePage implements OnInit {
 
   ionViewDidEnter(): void {
     this.tabs.hide();
+    // Fetched once the screen is up, while the member types, so that Submit finds it there.
+    this.encryptService.ready().catch(() => undefined);
   }
 
   ionViewWillLeave(): void {
@@ -101,16 +103,15 @@ export class HomePage implements OnInit {
     await accountRequest(
       this.overlays,
       { refused: 'Login Failed', failed: 'An Error Occured' },
-      () =>
-        this.trevik
-          .login({
-            email: this.email(),
-            password: this.encryptService.encrypt(this.password() ?? ''),
-          })
-          .then((answer) => {
-            this.data.set(answer);
-            return answer;
-          }),
+      async () => {
+        await this.encryptService.ready();
+        const answer = await this.trevik.login({
+          email: this.email(),
+          password: this.encryptService.encrypt(this.password() ?? ''),
+        });
+        this.data.set(answer);
+        return answer;
+      },
       (value) => this.acceptedLogin(value),
     );
   }

@@ -1,6 +1,5 @@
 import { Component, inject, signal, viewChild } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -9,6 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { BackButton } from '../shared/back-button';
 import { openPage, TABS_PAGE } from '../../app/navigation';
 import { UNREADABLE_ANSWER } from '../../platform/http-client';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -33,7 +33,7 @@ const REGISTRATION_FAILED = { refused: 'An Error Has Occured', failed: 'An Error
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     AccountField,
@@ -78,6 +78,8 @@ export class RegisterPage {
 
   async ionViewDidEnter(): Promise<void> {
     this.tabs.hide();
+    // Fetched while the member types, so that Submit finds the cipher there.
+    this.encryptService.ready().catch(() => undefined);
     await this.initLocationAutocomplete();
   }
 
@@ -125,7 +127,7 @@ export class RegisterPage {
     await accountRequest(
       this.overlays,
       REGISTRATION_FAILED,
-      () => this.trevik.register(this.form()),
+      () => this.encryptService.ready().then(() => this.trevik.register(this.form())),
       async (value) => {
         // Any account type is signed in, but only with a profile the other screens can read.
         if (!profileOf(value)) {

@@ -1,6 +1,5 @@
 import { Component, computed, input, output } from '@angular/core';
 import {
-  IonBackButton,
   IonBadge,
   IonButton,
   IonButtons,
@@ -9,6 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { BackButton } from './back-button';
 import { addIcons } from 'ionicons';
 import { notifications } from 'ionicons/icons';
 import { badgeShown, bellName } from './notification-badge';
@@ -19,16 +19,7 @@ import { badgeShown, bellName } from './notification-badge';
  */
 @Component({
   selector: 'app-badge-header',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonButton,
-    IonIcon,
-    IonBadge,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonButton, IonIcon, IonBadge],
   templateUrl: './badge-header.html',
   styleUrl: './badge-header.scss',
 })

@@ -1,3 +1,4 @@
+import { copyOf } from '../../providers/trevik-service/record-copy';
 import { TicketRecord } from '../../providers/trevik-service/trevik-types';
 import { pictureReference } from './picture-reference';
 
@@ -38,14 +39,12 @@ function isObject(value: unknown): value is Record<string, unknown> {
 export function displayedTicket(record: TicketRecord): TicketRecord {
   const event = isObject(record.event_data) ? record.event_data : {};
   const venue = isObject(record.venue_data) ? record.venue_data : {};
-  return {
-    ...record,
-    event_data: {
-      ...event,
+  return copyOf(record, {
+    event_data: copyOf(event, {
       thumbnail_src: hasTicketId(record) ? pictureReference(event['thumbnail_src']) : 'none',
-    },
-    venue_data: { ...venue },
-  };
+    }),
+    venue_data: copyOf(venue),
+  });
 }
 
 export interface SortedTickets {

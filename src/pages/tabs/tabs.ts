@@ -1,19 +1,22 @@
 import {
+  AfterViewInit,
   ChangeDetectorRef,
   Component,
   ElementRef,
   forwardRef,
   inject,
   signal,
+  viewChild,
   viewChildren,
 } from '@angular/core';
-import { IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonLabel, IonNav, IonTab, IonTabBar, IonTabButton } from '@ionic/angular';
 import { TabInView } from '../../app/navigation';
 import { DashboardPage } from '../dashboard/dashboard';
 import { MapPage } from '../map/map';
 import { MyHomePage } from '../my-home/my-home';
 import { TicketsPage } from '../tickets/tickets';
 import { Tab, TAB_TABLE, TabName } from '../shared/tab-table';
+import { TabsElement } from './tabs-element';
 
 const IMAGES = 'assets/images/';
 
@@ -32,7 +35,7 @@ export const TABS: readonly Tab[] = [
 /** The signed-in home: four tabs, each with a screen stack of its own. */
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonLabel],
+  imports: [TabsElement, IonTab, IonNav, IonTabBar, IonTabButton, IonLabel],
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
   providers: [
@@ -40,7 +43,7 @@ export const TABS: readonly Tab[] = [
     { provide: TAB_TABLE, useValue: TABS },
   ],
 })
-export class TabsPage implements TabInView {
+export class TabsPage implements TabInView, AfterViewInit {
   protected readonly tabs = TABS;
 
   protected readonly selected = signal<string>(this.tabs[0].name);
@@ -50,8 +53,17 @@ export class TabsPage implements TabInView {
   private readonly navs = viewChildren(IonNav, { read: ElementRef });
   /** The same stacks as `navs`, in the same order, as the screens inside them inject them. */
   private readonly stacks = viewChildren(IonNav);
+  private readonly container = viewChild.required(TabsElement);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private returningTo: string | undefined;
+
+  ngAfterViewInit(): void {
+    void this.container().selectFirst(this.tabs[0].name);
+  }
+
+  select(tab: string): Promise<boolean> {
+    return this.container().select(tab);
+  }
 
   stack(): IonNav | undefined {
     const shown = () => this.stacks()[this.navIndex(this.selected())];
@@ -70,7 +82,8 @@ export class TabsPage implements TabInView {
     event.stopPropagation();
   }
 
-  protected onWillChange(tab: string): void {
+  protected onWillChange(event: Event): void {
+    const tab = tabOf(event);
     const returning = tab !== this.selected() && this.opened().has(tab);
     this.returningTo = returning ? tab : undefined;
     this.selected.set(tab);
@@ -79,7 +92,8 @@ export class TabsPage implements TabInView {
     if (returning) void this.forward(tab, 'ionViewWillEnter');
   }
 
-  protected onDidChange(tab: string): void {
+  protected onDidChange(event: Event): void {
+    const tab = tabOf(event);
     if (this.returningTo !== tab) return;
     this.returningTo = undefined;
     void this.forward(tab, 'ionViewDidEnter');
@@ -96,4 +110,9 @@ export class TabsPage implements TabInView {
     const view = await nav?.getActive();
     view?.element?.dispatchEvent(new CustomEvent(lifecycle, { bubbles: false, cancelable: false }));
   }
+}
+
+/** The tab named by the container's change events. */
+function tabOf(event: Event): string {
+  return (event as CustomEvent<{ tab: string }>).detail.tab;
 }

@@ -117,10 +117,16 @@ export class TicketsPage implements ViewWillEnter {
    * on this screen, the kept list shows meanwhile.
    */
   async getData(): Promise<void> {
+    let settled = false;
     const watch = this.keptValues.watch<TicketRecord[]>('tickets', (kept) => {
-      if (Array.isArray(kept)) this.showList(kept);
+      if (!Array.isArray(kept)) return;
+      // As with the answer: a long kept list took this task to read, the cards get the next.
+      void nextTask().then(() => {
+        if (!settled) this.showList(kept);
+      });
     });
     const answer = await this.trevik.getTickets(watch).catch(() => undefined);
+    settled = true;
     performance.mark('trevik:tickets-settled');
     // A long answer took this task to read; the cards are built in the next, so neither is long.
     await nextTask();

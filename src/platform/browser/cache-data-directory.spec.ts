@@ -7,7 +7,10 @@ function fakeCaches() {
   const caches = {
     open: vi.fn(async (name: string) => {
       opened.push(name);
-      return { put: async (key: string, response: Response) => void entries.set(key, response) };
+      return {
+        put: async (key: string, response: Response) => void entries.set(key, response),
+        match: async (key: string) => entries.get(key)?.clone(),
+      };
     }),
   };
   vi.stubGlobal('caches', caches);
@@ -98,5 +101,96 @@ describe('CacheDataDirectory', () => {
     await expect(
       files.createDownloader().download('https://cdn.test/slow.png', '7_hero'),
     ).rejects.toThrow(/took too long/);
+  });
+
+  it('tells a whole drawing from its text, never parsing it into a document', async () => {
+    const cache = fakeCaches();
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    const svg =
+      '<?xml version="1.0"?>\n<!-- art -->\n<svg xmlns="http://www.w3.org/2000/svg"><foreignObject>' +
+      '<img xmlns="http://www.w3.org/1999/xhtml" src="x" onerror="x()"/></foreignObject></svg>\n';
+    vi.stubGlobal(
+      'fetch',
+      async () => new Response(svg, { headers: { 'Content-Type': 'image/svg+xml' } }),
+    );
+    await new CacheDataDirectory().createDownloader().download('https://cdn.test/p.svg', '7_hero');
+    expect(cache.entries.size).toBe(1);
+    expect(parse).not.toHaveBeenCalled();
+  });
+
+  describe('asking again for a file it keeps', () => {
+    const PNG = new Uint8Array([137, 80, 78, 71]);
+    const URL_1 = 'https://cdn.test/qr/1.png';
+
+    function server(answers: (init: RequestInit | undefined) => Response) {
+      const fetch = vi.fn(async (_url: string, init?: RequestInit) => answers(init));
+      vi.stubGlobal('fetch', fetch);
+      return fetch;
+    }
+    const sentTag = (fetch: ReturnType<typeof server>, call: number) =>
+      new Headers(fetch.mock.calls[call][1]?.headers).get('If-None-Match');
+
+    it('sends the kept tag, keeps the file on a 304, and leaves the browser cache out', async () => {
+      const cache = fakeCaches();
+      const fetch = server((init) =>
+        new Headers(init?.headers).get('If-None-Match') === 'W/"a"'
+          ? new Response(null, { status: 304 })
+          : new Response(PNG, { headers: { 'Content-Type': 'image/png', ETag: 'W/"a"' } }),
+      );
+      const files = new CacheDataDirectory();
+      const download = files.createDownloader().download;
+      await download(URL_1, '7_ticket_1_qr');
+      const first = cache.entries.get(`${files.dataDirectory}7_ticket_1_qr`);
+      await download(URL_1, '7_ticket_1_qr');
+
+      expect(sentTag(fetch, 0)).toBeNull();
+      expect(sentTag(fetch, 1)).toBe('W/"a"');
+      expect(fetch.mock.calls.every(([, init]) => init?.cache === 'no-store')).toBe(true);
+      const kept = cache.entries.get(`${files.dataDirectory}7_ticket_1_qr`);
+      expect(kept).toBe(first);
+      expect(new Uint8Array(await kept!.arrayBuffer())).toEqual(PNG);
+    });
+
+    it('replaces the file and its tag when the picture changed', async () => {
+      const cache = fakeCaches();
+      let version = 'a';
+      server(
+        () =>
+          new Response(version === 'a' ? PNG : new Uint8Array([137, 80, 78, 71, 1]), {
+            headers: { 'Content-Type': 'image/png', ETag: `W/"${version}"` },
+          }),
+      );
+      const files = new CacheDataDirectory();
+      const download = files.createDownloader().download;
+      await download(URL_1, '7_ticket_1_qr');
+      version = 'b';
+      await download(URL_1, '7_ticket_1_qr');
+      const kept = cache.entries.get(`${files.dataDirectory}7_ticket_1_qr`)!;
+      expect(kept.headers.get('ETag')).toBe('W/"b"');
+      expect((await kept.arrayBuffer()).byteLength).toBe(5);
+    });
+
+    it('sends no tag for a file kept from another address, nor where the server gave none', async () => {
+      fakeCaches();
+      const tagged = { 'Content-Type': 'image/png', ETag: 'W/"a"' };
+      let headers: Record<string, string> = tagged;
+      const fetch = server(() => new Response(PNG, { headers }));
+      const download = new CacheDataDirectory().createDownloader().download;
+      await download(URL_1, '7_ticket_1_qr');
+      await download('https://cdn.test/qr/1-new.png', '7_ticket_1_qr');
+      headers = { 'Content-Type': 'image/png' };
+      await download(URL_1, '7_profile');
+      await download(URL_1, '7_profile');
+      expect([0, 1, 2, 3].map((call) => sentTag(fetch, call))).toEqual([null, null, null, null]);
+    });
+
+    it('takes a 304 to a request that sent no tag for a failure', async () => {
+      const cache = fakeCaches();
+      server(() => new Response(null, { status: 304 }));
+      await expect(
+        new CacheDataDirectory().createDownloader().download(URL_1, '7_ticket_1_qr'),
+      ).rejects.toThrow(/304/);
+      expect(cache.entries.size).toBe(0);
+    });
   });
 });

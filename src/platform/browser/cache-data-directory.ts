@@ -7,6 +7,9 @@ export const DATA_CACHE = 'trevik-data-v1';
 /** A download still unfinished after this long gives its place in the queue to the next one. */
 export const DOWNLOAD_TIME_LIMIT_MS = 60_000;
 
+/** The address a kept file came from, kept beside its validator: a tag means nothing elsewhere. */
+const SOURCE = 'X-Trevik-Source';
+
 /** A kept file opened on its own runs nothing, whatever a picture file holds. */
 const KEPT_FILE_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
 
@@ -18,16 +21,26 @@ const KEPT_FILE_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
 export async function isPicture(blob: Blob, type: string): Promise<boolean> {
   if (blob.size === 0 || !/^image\//i.test(type)) return false;
   try {
-    if (/^image\/svg\+xml/i.test(type)) {
-      const svg = new DOMParser().parseFromString(await blob.text(), 'image/svg+xml');
-      return svg.documentElement.localName === 'svg' && !svg.querySelector('parsererror');
-    }
+    if (/^image\/svg\+xml/i.test(type)) return wholeSvg(blob);
     if (typeof createImageBitmap !== 'function') return true;
     (await createImageBitmap(blob)).close();
     return true;
   } catch {
     return false;
   }
+}
+
+/** A drawing's text from its start to its end tag: an error page or a cut transfer is not. */
+const WHOLE_SVG =
+  /^\s*(<\?xml[^>]*\?>\s*)?(<!--[\s\S]*?-->\s*|<!DOCTYPE[^>]*>\s*)*<svg[\s>/][\s\S]*<\/svg>\s*$/i;
+
+/**
+ * Whether a drawing came whole. Read as text, never parsed into a document: there, the event
+ * handlers of a hostile drawing are at least tried (and blocked by the page's policy); drawn as an
+ * image, as the screens draw it, nothing in it runs.
+ */
+async function wholeSvg(blob: Blob): Promise<boolean> {
+  return WHOLE_SVG.test(await blob.text());
 }
 
 /**
@@ -48,6 +61,11 @@ export class CacheDataDirectory extends DataDirectory {
 
   private async save(url: string, name: string): Promise<void> {
     if (typeof caches === 'undefined') throw new Error('Cache Storage is not available here');
+    const address = this.fileAddress(name);
+    const cache = await caches.open(DATA_CACHE);
+    const kept = await cache.match(address);
+    // Asked with the tag of the file kept from this very address: unchanged, it costs a 304.
+    const tag = kept?.headers.get(SOURCE) === url ? kept.headers.get('ETag') : null;
     const controller = new AbortController();
     const timer = setTimeout(
       () => controller.abort(new Error(`Download of ${url} took too long`)),
@@ -55,24 +73,29 @@ export class CacheDataDirectory extends DataDirectory {
     );
     try {
       // A CORS answer, never an opaque one: opaque answers cannot be checked and fill the quota.
+      // The browser's own cache stays out of it: the kept file is the copy, and its tag is ours.
       const response = await fetch(url, {
         mode: 'cors',
         credentials: 'omit',
+        cache: 'no-store',
+        headers: tag ? { 'If-None-Match': tag } : undefined,
         signal: controller.signal,
       });
+      if (response.status === 304 && tag) return;
       if (!response.ok) throw new Error(`Download of ${url} failed with status ${response.status}`);
       // Read whole before the cache is touched, so a broken transfer leaves the earlier file; only
-      // the content type is kept, since the server's other headers (Vary...) mean nothing here.
+      // the content type and the validator are kept, since the server's other headers (Vary...)
+      // mean nothing here.
       const blob = await response.blob();
       const type = response.headers.get('Content-Type') || blob.type || 'application/octet-stream';
       if (!(await isPicture(blob, type))) throw new Error(`Download of ${url} is no picture`);
-      const cache = await caches.open(DATA_CACHE);
-      await cache.put(
-        this.fileAddress(name),
-        new Response(blob, {
-          headers: { 'Content-Type': type, 'Content-Security-Policy': KEPT_FILE_POLICY },
-        }),
-      );
+      const headers: Record<string, string> = {
+        'Content-Type': type,
+        'Content-Security-Policy': KEPT_FILE_POLICY,
+      };
+      const newTag = response.headers.get('ETag');
+      if (newTag) Object.assign(headers, { ETag: newTag, [SOURCE]: url });
+      await cache.put(address, new Response(blob, { headers }));
     } finally {
       clearTimeout(timer);
     }

@@ -112,6 +112,59 @@ describe('NativeDataDirectory', () => {
   });
 });
 
+describe('NativeDataDirectory asking again for a file it keeps', () => {
+  const downloads = (device: FakeFilePlugins) =>
+    device.calls.filter((call) => call.startsWith('download ')).length;
+
+  it('keeps the file and fetches nothing more while the validator is the same', async () => {
+    const { device, files, download } = await opened();
+    device.served.set(QR_URL, { body: PNG, etag: 'W/"a"' });
+    await download.download(QR_URL, '7_ticket_1_qr');
+    await download.download(QR_URL, '7_ticket_1_qr');
+    expect(downloads(device)).toBe(1);
+    expect(device.calls.filter((call) => call.startsWith('head '))).toHaveLength(2);
+    expect(device.load(files.fileAddress('7_ticket_1_qr'))).toEqual(PNG);
+    expect(device.names().sort()).toEqual(['7_ticket_1_qr', '7_ticket_1_qr~tag']);
+  });
+
+  it('downloads again when the picture changed, or comes from another address', async () => {
+    const { device, files, download } = await opened();
+    device.served.set(QR_URL, { body: OLD_QR, etag: 'W/"a"' });
+    await download.download(QR_URL, '7_ticket_1_qr');
+    device.served.set(QR_URL, { body: PNG, etag: 'W/"b"' });
+    await download.download(QR_URL, '7_ticket_1_qr');
+    expect(device.load(files.fileAddress('7_ticket_1_qr'))).toEqual(PNG);
+    const moved = 'https://www.trevik.test/media/qr/1-new.png';
+    device.served.set(moved, { body: PNG, etag: 'W/"b"' });
+    await download.download(moved, '7_ticket_1_qr');
+    expect(downloads(device)).toBe(3);
+  });
+
+  it('downloads every time from a server that gives no validator, or when it cannot be asked', async () => {
+    const { device, download } = await opened();
+    device.served.set(QR_URL, { body: PNG, etag: 'W/"a"' });
+    await download.download(QR_URL, '7_ticket_1_qr');
+    device.served.set(QR_URL, { body: PNG });
+    await download.download(QR_URL, '7_ticket_1_qr');
+    await download.download(QR_URL, '7_ticket_1_qr');
+    expect(downloads(device)).toBe(3);
+    // The validator that no longer holds is gone with the file it described.
+    expect(device.names()).toEqual(['7_ticket_1_qr']);
+  });
+
+  it('a failed download leaves the kept file and its validator as they were', async () => {
+    const { device, files, download } = await opened();
+    device.served.set(QR_URL, { body: OLD_QR, etag: 'W/"a"' });
+    await download.download(QR_URL, '7_ticket_1_qr');
+    device.served.set(QR_URL, { body: '<html>Log in</html>', etag: 'W/"wifi"' });
+    await expect(download.download(QR_URL, '7_ticket_1_qr')).rejects.toThrow(/no picture/);
+    device.served.set(QR_URL, { body: OLD_QR, etag: 'W/"a"' });
+    await download.download(QR_URL, '7_ticket_1_qr');
+    expect(downloads(device)).toBe(2);
+    expect(device.load(files.fileAddress('7_ticket_1_qr'))).toEqual(OLD_QR);
+  });
+});
+
 describe('TrevikService over the device data directory', () => {
   it('offline, a ticket of ids that need encoding points at the files its online load saved', async () => {
     const device = new FakeFilePlugins();

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { FileTransfer, FileTransferPlugin } from '@capacitor/file-transfer';
 import { Directory, Filesystem, FilesystemPlugin } from '@capacitor/filesystem';
 import { DataDirectory, FileDownloader } from '../data-directory';
@@ -7,19 +7,30 @@ import { isPictureHead, PICTURE_HEAD_BYTES } from './picture-signature';
 
 /** The parts of Capacitor that the data directory uses; tests give fakes. */
 export interface FilePlugins {
-  filesystem: Pick<FilesystemPlugin, 'getUri' | 'readFile' | 'rename' | 'deleteFile'>;
+  filesystem: Pick<FilesystemPlugin, 'getUri' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile'>;
   fileTransfer: Pick<FileTransferPlugin, 'downloadFile'>;
+  /** A HEAD request through the native HTTP client: status and headers, no body. */
+  head(url: string): Promise<{ status: number; headers: Record<string, string> }>;
   convertFileSrc(fileUri: string): string;
 }
 
 const DEVICE_PLUGINS: FilePlugins = {
   filesystem: Filesystem,
   fileTransfer: FileTransfer,
+  head: (url) => CapacitorHttp.request({ method: 'HEAD', url }),
   convertFileSrc: (fileUri) => Capacitor.convertFileSrc(fileUri),
 };
 
+/** What a kept file was downloaded as: its address and the server's validator for it. */
+interface KeptTag {
+  url: string;
+  tag: string;
+}
+
 /** A downloaded file's name until it has passed as a picture; "~" is in no name the queue takes. */
 const partName = (name: string) => `${name}~partial`;
+/** Beside each kept file, the validator it came with. */
+const tagName = (name: string) => `${name}~tag`;
 
 interface Location {
   /** The directory's file URI, ending with "/". */
@@ -30,6 +41,15 @@ interface Location {
 
 function bytesOf(data: string): Uint8Array {
   return Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
+}
+
+function base64Of(text: string): string {
+  return btoa(String.fromCharCode(...new TextEncoder().encode(text)));
+}
+
+function headerOf(headers: Record<string, string> | undefined, name: string): string | undefined {
+  const found = Object.entries(headers ?? {}).find(([key]) => key.toLowerCase() === name);
+  return found?.[1] || undefined;
 }
 
 /**
@@ -86,6 +106,12 @@ export class NativeDataDirectory extends DataDirectory {
   }
 
   /**
+   * Asks first, with a HEAD request, for the picture's validator: when it is the one the kept file
+   * came with, the kept file stays and nothing more is fetched (the file-transfer plugin tells no
+   * headers of a download, so the validator cannot be had from the download itself). Asked before
+   * the download, never after, so that a picture changed in between is fetched again next time
+   * rather than kept under a validator it does not have.
+   *
    * Downloads beside the kept file and moves the download over it only once it has arrived whole
    * (the plugin rejects an error status and a cut transfer) and its bytes are a picture, so the
    * QR code kept for the door is never replaced by a Wi-Fi login page or half a file.
@@ -95,6 +121,9 @@ export class NativeDataDirectory extends DataDirectory {
     const { filesystem, fileTransfer } = this.plugins;
     const kept = files + encodeURIComponent(name);
     const part = files + encodeURIComponent(partName(name));
+    const tagFile = files + encodeURIComponent(tagName(name));
+    const [known, current] = await Promise.all([this.keptTag(tagFile), this.currentTag(url)]);
+    if (current && known?.url === url && known.tag === current) return;
     try {
       await fileTransfer.downloadFile({ url, path: part });
       const { data } = await filesystem.readFile({
@@ -109,6 +138,37 @@ export class NativeDataDirectory extends DataDirectory {
     } catch (error) {
       await filesystem.deleteFile({ path: part }).catch(() => undefined);
       throw error;
+    }
+    const tag: KeptTag | undefined = current ? { url, tag: current } : undefined;
+    await (
+      tag
+        ? filesystem.writeFile({ path: tagFile, data: base64Of(JSON.stringify(tag)) })
+        : known && filesystem.deleteFile({ path: tagFile })
+    )?.catch(() => undefined);
+  }
+
+  private async keptTag(tagFile: string): Promise<KeptTag | undefined> {
+    try {
+      const { data } = await this.plugins.filesystem.readFile({ path: tagFile });
+      const text =
+        typeof data === 'string'
+          ? new TextDecoder().decode(bytesOf(data))
+          : new TextDecoder().decode(await data.arrayBuffer());
+      const tag: unknown = JSON.parse(text);
+      const { url, tag: value } = (tag ?? {}) as Partial<KeptTag>;
+      return typeof url === 'string' && typeof value === 'string' ? { url, tag: value } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The picture's validator now; none when the server gives none or cannot be asked. */
+  private async currentTag(url: string): Promise<string | undefined> {
+    try {
+      const { status, headers } = await this.plugins.head(url);
+      return status >= 200 && status < 300 ? headerOf(headers, 'etag') : undefined;
+    } catch {
+      return undefined;
     }
   }
 }

@@ -101,6 +101,7 @@ export class FakeDeviceInfo extends DeviceInfo {
     version: '14',
     manufacturer: 'Google',
   };
+  loaded = true;
   async load(): Promise<void> {}
 }
 

@@ -15,7 +15,7 @@ function nodeEncrypt(text: string): string {
 
 describe('EncryptService', () => {
   let service: EncryptService;
-  beforeEach(() => {
+  beforeEach(async () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -24,6 +24,7 @@ describe('EncryptService', () => {
       ],
     });
     service = TestBed.inject(EncryptService);
+    await service.ready();
   });
 
   it.each([

@@ -152,6 +152,62 @@ describe('account operations', () => {
     expect(Object.keys(fakes.http.requests[0].body)).toEqual(['password', 'platform', 'uuid']);
   });
 
+  describe('with the device read, started at start-up, not finished yet', () => {
+    /** A device read that settles when the test says so. */
+    function unfinishedRead(fakes: FakePlatform) {
+      const found = { ...fakes.device.details };
+      fakes.device.details = {};
+      fakes.device.loaded = false;
+      let finish!: () => void;
+      const reading = new Promise<void>((resolve) => {
+        finish = () => {
+          fakes.device.details = found;
+          fakes.device.loaded = true;
+          resolve();
+        };
+      });
+      vi.spyOn(fakes.device, 'load').mockReturnValue(reading);
+      return finish;
+    }
+
+    it('login waits for it and sends what it found', async () => {
+      const { fakes, service } = setup();
+      const finish = unfinishedRead(fakes);
+      const answer = service.login({ email: 'a@b.test', password: 'enc' });
+      await settleBackground();
+      expect(fakes.http.requests).toEqual([]);
+      finish();
+      await answer;
+      expect(fakes.http.requests[0].body).toMatchObject({
+        uuid: 'device-uuid-1',
+        model: 'Pixel 7',
+      });
+    });
+
+    it('login offline still fails at once, with no wait and no request', async () => {
+      const { fakes, service } = setup();
+      unfinishedRead(fakes);
+      fakes.network.online = false;
+      await expect(service.login({ email: 'a@b.test', password: 'enc' })).rejects.toThrow(
+        'No internet connection',
+      );
+      expect(fakes.device.load).not.toHaveBeenCalled();
+    });
+
+    it('the forced-logout check of a first screen waits for the identifier', async () => {
+      const { fakes, service } = setup();
+      signIn(fakes);
+      fakes.http.respond(() => ok({ force_logout: 0 }));
+      const finish = unfinishedRead(fakes);
+      const check = service.checkForcedLogout();
+      await settleBackground();
+      expect(fakes.http.requests).toEqual([]);
+      finish();
+      await check;
+      expect(fakes.http.requests[0].body).toMatchObject({ uuid: 'device-uuid-1' });
+    });
+  });
+
   it('register renames the hidden place fields and keeps the order', async () => {
     const { fakes, service } = setup();
     await service.register(form);
@@ -916,8 +972,8 @@ describe('the kept copy is the floor of every data operation', () => {
       fakes.http.respond(() => new Promise<HttpAnswer>((resolve) => (answer = resolve)));
       const shown = vi.fn();
       const settled = operation(service, { kept: shown });
-      await settleBackground();
-      expect(shown).toHaveBeenCalledExactlyOnceWith(fromKept);
+      // A long kept list is read in one task and made into the kept form in the next.
+      await vi.waitFor(() => expect(shown).toHaveBeenCalledExactlyOnceWith(fromKept));
       answer(unanswered());
       await settled;
 
@@ -1005,6 +1061,69 @@ describe('the kept ticket list', () => {
     fakes.store.data.set('user_7_tickets', list(2));
     await expect(service.getTicket(2)).resolves.toMatchObject({ barcode: 'B2' });
     expect(parse).toHaveBeenCalledTimes(2);
+  });
+
+  it('is not read again while the time kept beside it is the same', async () => {
+    const { fakes, service } = setup();
+    signIn(fakes);
+    const list = (id: number) =>
+      JSON.stringify([{ id, event_data: { local_date: {} }, venue_data: {}, barcode: `B${id}` }]);
+    fakes.store.data.set('user_7_tickets', list(1));
+    fakes.store.data.set('user_7_tickets_updated_at', 1000);
+    fakes.network.online = false;
+    const get = vi.spyOn(fakes.store, 'get');
+    const textReads = () => get.mock.calls.filter(([key]) => key === 'user_7_tickets').length;
+    await service.getTicket(1);
+    await service.getTicket(1);
+    await service.getTicket(1);
+    expect(textReads()).toBe(1);
+
+    // Replaced elsewhere (another window of the app): the new time says so.
+    fakes.store.data.set('user_7_tickets', list(2));
+    fakes.store.data.set('user_7_tickets_updated_at', 2000);
+    await expect(service.getTicket(2)).resolves.toMatchObject({ barcode: 'B2' });
+    expect(textReads()).toBe(2);
+
+    // Replaced by an answer here, whatever becomes of the time beside it.
+    fakes.network.online = true;
+    fakes.http.respond(() =>
+      ok({ tickets: [{ id: 3, event_data: { local_date: {} }, venue_data: {}, barcode: 'B3' }] }),
+    );
+    vi.spyOn(fakes.store, 'set').mockImplementation(async (key, value) => {
+      if (key !== 'user_7_tickets_updated_at') fakes.store.data.set(key, value);
+    });
+    await service.getTickets();
+    await settleBackground();
+    fakes.network.online = false;
+    await expect(service.getTicket(3)).resolves.toMatchObject({ barcode: 'B3' });
+  });
+
+  it('is found offline without reading it back, once an answer here has kept it', async () => {
+    const { fakes, service } = setup();
+    signIn(fakes);
+    fakes.http.respond(() =>
+      ok({
+        tickets: [
+          { id: 5, event_data: { thumbnail_src: 'img/5.jpg', local_date: {} }, venue_data: {} },
+        ],
+      }),
+    );
+    await service.getTickets();
+    await settleBackground();
+    fakes.network.online = false;
+    const get = vi.spyOn(fakes.store, 'get');
+    const parse = vi.spyOn(JSON, 'parse');
+    await expect(service.getTicket(5)).resolves.toMatchObject({
+      qr_code: `${DATA}7_ticket_5_qr`,
+      event_data: { thumbnail_src: `${DATA}7_ticket_5` },
+    });
+    expect(get.mock.calls.map(([key]) => key)).not.toContain('user_7_tickets');
+    expect(parse).not.toHaveBeenCalled();
+    // The kept text itself is as it arrived.
+    expect(JSON.parse(fakes.store.data.get('user_7_tickets') as string)[0].event_data).toEqual({
+      thumbnail_src: 'img/5.jpg',
+      local_date: {},
+    });
   });
 
   it('hands each screen a ticket of its own', async () => {

@@ -3,13 +3,14 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { HOME_PAGE, TabInView } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
 import { DataDirectory } from '../../platform/data-directory';
-import { DeviceInfo } from '../../platform/device-info';
+import { DeviceDetails, DeviceInfo } from '../../platform/device-info';
 import { HttpAnswer, HttpClient } from '../../platform/http-client';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Reachability } from '../../platform/reachability';
 import { nextTask } from '../../platform/next-task';
 import { isWebAddress } from '../../platform/web-address';
 import { fileSafeId } from './file-safe-id';
+import { copyOf } from './record-copy';
 import { KeptTicketLists } from './kept-ticket-lists';
 import {
   bodyOf,
@@ -133,7 +134,9 @@ export class TrevikService {
   /** Started, not awaited, by the tab screens; the promise is for tests. */
   async checkForcedLogout(): Promise<void> {
     try {
-      const stored = await this.storedSignIn();
+      // The device read began at start-up; a check made at once (the tabs as the first screen)
+      // waits for it here rather than going without an identifier.
+      const [stored] = await Promise.all([this.storedSignIn(), this.device.load()]);
       const profile = stored?.user;
       if (!profile || !this.network.online) return;
       const uuid = this.device.details.uuid;
@@ -175,19 +178,22 @@ export class TrevikService {
   }
 
   login(form: LoginForm): Promise<ServiceResult> {
-    return this.account(MEMBER_API.login, () => {
-      const device = this.device.details;
-      return {
-        email: form.email,
-        password: form.password,
-        model: device.model,
-        platform: device.platform,
-        uuid: device.uuid,
-        version: device.version,
-        manufacturer: device.manufacturer,
-        serial: device.serial,
-      };
+    const values = (device: DeviceDetails) => ({
+      email: form.email,
+      password: form.password,
+      model: device.model,
+      platform: device.platform,
+      uuid: device.uuid,
+      version: device.version,
+      manufacturer: device.manufacturer,
+      serial: device.serial,
     });
+    return this.account(MEMBER_API.login, () =>
+      // Read since start-up; waited for only when Submit comes before the read has finished.
+      this.device.loaded
+        ? values(this.device.details)
+        : this.device.load().then(() => values(this.device.details)),
+    );
   }
 
   forgotPassword(form: ForgotPasswordForm): Promise<ServiceResult> {
@@ -236,10 +242,14 @@ export class TrevikService {
       // One record of a kept list shared between calls: the screen gets a copy of its own.
       return record === undefined ? undefined : structuredClone(record);
     };
-    const list = await this.tickets(this.network.online, {
-      kept: watch?.kept && ((kept) => watch.kept?.(find(kept))),
-      settled: watch?.settled,
-    });
+    const list = await this.tickets(
+      this.network.online,
+      {
+        kept: watch?.kept && ((kept) => watch.kept?.(find(kept))),
+        settled: watch?.settled,
+      },
+      (record) => sameId(record.id, id),
+    );
     if (!Array.isArray(list)) return list;
     return find(list);
   }
@@ -279,12 +289,15 @@ export class TrevikService {
   /** Posts at once when online; fails at once, with no request, when not. */
   private account<E extends Endpoint>(
     endpoint: E,
-    values: () => BodyValues<E>,
+    values: () => BodyValues<E> | Promise<BodyValues<E>>,
   ): Promise<ServiceResult> {
     if (!this.network.online) return Promise.reject(new Error(NO_CONNECTION));
-    return this.post(endpoint.path, bodyOf(endpoint, values())).then(
-      (answer) => answer.body as ServiceResult,
-    );
+    const send = (given: BodyValues<E>) =>
+      this.post(endpoint.path, bodyOf(endpoint, given)).then(
+        (answer) => answer.body as ServiceResult,
+      );
+    const given = values();
+    return given instanceof Promise ? given.then(send) : send(given);
   }
 
   /** Cache writes are started, never awaited; a failed write leaves the earlier value. */
@@ -346,8 +359,12 @@ export class TrevikService {
   }
 
   /** A good answer replaced the kept copy under `key` (or would have: the screen shows it now). */
-  private fresh(key: string, watch: KeptFirst<never> | undefined, replaced: boolean): void {
-    const now = Date.now();
+  private fresh(
+    key: string,
+    watch: KeptFirst<never> | undefined,
+    replaced: boolean,
+    now = Date.now(),
+  ): void {
     if (replaced) this.keep(updatedAtKey(key), now);
     watch?.settled?.('answer', replaced ? now : undefined);
   }
@@ -412,9 +429,11 @@ export class TrevikService {
     return address;
   }
 
+  /** `only`: the one ticket asked for, when the caller needs no other kept record. */
   private async tickets(
     online: boolean,
     watch?: KeptFirst<TicketRecord[]>,
+    only?: (record: TicketRecord) => boolean,
   ): Promise<TicketRecord[] | ServiceResult | undefined> {
     const stored = await this.storedSignIn();
     const profile = stored?.user;
@@ -424,24 +443,39 @@ export class TrevikService {
     const memberFile = fileSafeId(profile.id);
     const fileOf = (record: TicketRecord) =>
       `${memberFile}_${endpoint.kept.file}_${fileSafeId(record.id)}`;
+    /** A kept record, its picture and QR code pointing at the kept files. */
+    const keptRecord = (record: TicketRecord) => {
+      if (!isRecord(record)) return record;
+      const copy = copyOf(record, { qr_code: this.files.fileAddress(`${fileOf(record)}_qr`) });
+      if (isRecord(record.event_data)) {
+        copy.event_data = copyOf(record.event_data, {
+          thumbnail_src: this.files.fileAddress(fileOf(record)),
+        });
+      }
+      return copy;
+    };
+    const readKept = async () =>
+      [
+        key,
+        await this.kept(updatedAtKey(key)),
+        () => this.kept(key),
+        (text: string) => this.cachedTickets(text),
+      ] as const;
     /**
-     * The kept list, every picture and QR code pointing at the kept files; parsed once per kept
-     * text, so its records are shared between calls and are not to be changed.
+     * The kept list; made once per kept text, so its records are shared between calls and are
+     * not to be changed. Asked for one ticket (at the door), only that one is made.
      */
-    const keptList = async () =>
-      this.keptLists
-        .get(key, await this.kept(key), (text) => {
-          const list = this.cachedTickets(text);
-          for (const record of list ?? []) {
-            if (!isRecord(record)) continue;
-            if (isRecord(record.event_data)) {
-              record.event_data.thumbnail_src = this.files.fileAddress(fileOf(record));
-            }
-            record.qr_code = this.files.fileAddress(`${fileOf(record)}_qr`);
-          }
-          return list;
-        })
-        ?.slice();
+    const keptList = async (): Promise<TicketRecord[] | undefined> => {
+      if (only) {
+        const records = await this.keptLists.records(...(await readKept()));
+        const record = records?.find((entry) => isRecord(entry) && only(entry));
+        return records && (record === undefined ? [] : [keptRecord(record)]);
+      }
+      const kept = await this.keptLists.get(...(await readKept()), (records) =>
+        records.map(keptRecord),
+      );
+      return kept?.slice();
+    };
     if (!online) return this.fromKept(keptList(), key, 'offline', watch);
 
     const { answer, kept } = await this.dataRequest(
@@ -460,8 +494,15 @@ export class TrevikService {
       this.fresh(key, watch, false);
       return undefined;
     }
-    this.keep(key, JSON.stringify(list));
-    this.fresh(key, watch, true);
+    const text = JSON.stringify(list);
+    const replacedAt = Date.now();
+    // Remembered once it is kept, so that the door finds this list without reading it back.
+    this.keptLists.forget(key);
+    this.store.set(key, text).then(
+      () => this.keptLists.remember(key, text, replacedAt, list as TicketRecord[]),
+      () => undefined,
+    );
+    this.fresh(key, watch, true, replacedAt);
 
     const downloads: [url: string, name: string][] = [];
     for (const record of list as TicketRecord[]) {

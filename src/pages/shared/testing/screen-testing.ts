@@ -1,5 +1,5 @@
 import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from '../../../app/provide-ionic';
 import { FakePlatform, provideFakePlatform } from '../../../platform/testing/fakes';
 import { PicturePreloader } from '../picture-preload';
 
@@ -20,7 +20,7 @@ export function provideScreenTesting(
 ): (EnvironmentProviders | Provider)[] {
   return [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ animated: false }),
+    provideIonic({ animated: false }),
     provideFakePlatform(fakes),
     { provide: PicturePreloader, useValue: pictures },
   ];

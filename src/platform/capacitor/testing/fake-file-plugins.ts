@@ -4,6 +4,7 @@ import type {
   DeleteFileOptions,
   GetUriOptions,
   ReadFileOptions,
+  WriteFileOptions,
 } from '@capacitor/filesystem';
 import { FilePlugins } from '../native-data-directory';
 
@@ -13,6 +14,8 @@ export interface Served {
   body: Uint8Array | string;
   /** The connection breaks after half the body. */
   cut?: boolean;
+  /** The validator the server gives, if any. */
+  etag?: string;
 }
 
 const ORIGIN = 'http://localhost';
@@ -66,6 +69,15 @@ export class FakeFilePlugins implements FilePlugins {
       const slice = bytes.subarray(offset, length > 0 ? offset + length : undefined);
       return { data: btoa(String.fromCharCode(...slice)) };
     },
+    writeFile: async ({ path, data }: WriteFileOptions) => {
+      this.calls.push(`write ${path}`);
+      const text = typeof data === 'string' ? data : '';
+      this.disk.set(
+        this.pathOf(path),
+        Uint8Array.from(atob(text), (char) => char.charCodeAt(0)),
+      );
+      return { uri: path };
+    },
     rename: async ({ from, to }: CopyOptions) => {
       this.calls.push(`rename ${from} ${to}`);
       const bytes = this.file(from);
@@ -97,6 +109,13 @@ export class FakeFilePlugins implements FilePlugins {
       return { path };
     },
   };
+
+  async head(url: string): Promise<{ status: number; headers: Record<string, string> }> {
+    this.calls.push(`head ${url}`);
+    const answer = this.served.get(url);
+    if (!answer) throw pluginError('OS-PLUG-HTTP-0001', 'Failed to connect to server.');
+    return { status: answer.status ?? 200, headers: answer.etag ? { ETag: answer.etag } : {} };
+  }
 
   convertFileSrc(fileUri: string): string {
     return fileUri.startsWith('file://') ? FILE_SERVER + fileUri.slice('file://'.length) : fileUri;
