@@ -6,6 +6,7 @@ import {
   goOffline,
   goOnline,
   imageLoads,
+  outliveKeptFiles,
   pullToRefresh,
   signIn,
   storedKeys,
@@ -444,9 +445,11 @@ test.describe('the app under server faults', () => {
     await expect.poll(() => backgroundLoads(page, 'page-tickets .picture')).toBe(true);
     await traffic.quiet();
 
-    // Only the picture files misbehave: the answers naming them are good, so the downloads run.
+    // Only the picture files misbehave: the answers naming them are good, and the kept files are
+    // past the lifetimes their server gave them, so the downloads run.
     await eachMode(testInfo, 'pictures (/media)', context, who, async (mode) => {
       await setFaults(BASE_URL, [PICTURES.path], { mode, email: who.email });
+      await outliveKeptFiles(page);
       await reloadSignedIn(page, who);
       // Fresh pictures that do not come never take the place of kept ones on screen.
       const inView = (selector: string) => turnsTrue(() => backgroundLoads(page, selector), 3_000);

@@ -190,6 +190,23 @@ export async function pullToRefresh(page: Page): Promise<void> {
   }
 }
 
+/**
+ * As if the lifetimes the server gave the kept files were over (a day later): the app's next
+ * online load asks for every picture again instead of keeping its files as they are.
+ */
+export async function outliveKeptFiles(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const cache = await caches.open('trevik-data-v1');
+    for (const request of await cache.keys()) {
+      const kept = await cache.match(request);
+      if (!kept?.headers.has('X-Trevik-Fresh-Until')) continue;
+      const headers = new Headers(kept.headers);
+      headers.delete('X-Trevik-Fresh-Until');
+      await cache.put(request, new Response(await kept.blob(), { headers }));
+    }
+  });
+}
+
 /** True once the element's background picture loads as an image; false while it does not. */
 export async function backgroundLoads(page: Page, selector: string): Promise<boolean> {
   return page

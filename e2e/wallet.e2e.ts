@@ -11,6 +11,7 @@ import {
   signIn,
   storedKeys,
   openedUrls,
+  outliveKeptFiles,
 } from './support';
 
 interface Ticket {
@@ -27,6 +28,10 @@ function demoTickets(): Ticket[] {
       where m.email = ? order by e.starts_at`,
     DEMO.email,
   );
+}
+
+function keptFiles(page: Page): Promise<number> {
+  return page.evaluate(async () => (await (await caches.open('trevik-data-v1')).keys()).length);
 }
 
 function isUpcoming(start: string): boolean {
@@ -99,13 +104,7 @@ test.describe('the wallet and the dashboard', () => {
 
     // Give the background downloads a moment to land in the data directory.
     await expect
-      .poll(
-        () =>
-          page.evaluate(async () => (await (await caches.open('trevik-data-v1')).keys()).length),
-        {
-          timeout: 20_000,
-        },
-      )
+      .poll(() => keptFiles(page), { timeout: 20_000 })
       .toBeGreaterThanOrEqual(seeded.length * 2 + 2);
 
     // At the door: no network, full reload.
@@ -146,6 +145,46 @@ test.describe('the wallet and the dashboard', () => {
     const id = query<{ id: number }>('select id from members where email = ?', DEMO.email)[0].id;
     expect(stored[`user_${id}_points`]).toBe(member.points);
     expect(typeof stored[`user_${id}_tickets`]).toBe('string');
+  });
+
+  test('a second visit keeps the files whose lifetime is not over, and asks for the rest', async ({
+    page,
+  }) => {
+    const seeded = demoTickets();
+    await signIn(page);
+    await expectTabs(page);
+    await page.locator('ion-tab-button[tab="tickets"]').click();
+    await expect(page.locator('page-tickets .ticket').first()).toBeVisible();
+    await expect
+      .poll(() => keptFiles(page), { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(seeded.length * 2 + 2);
+
+    // What the app's downloader asks for (the screens' own pictures are the browser's to load).
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (
+        request.resourceType() === 'fetch' &&
+        new URL(request.url()).pathname.startsWith('/media/')
+      )
+        asked.push(new URL(request.url()).pathname.split('/')[2]);
+    });
+    await page.reload();
+    await expectTabs(page);
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/v1/user-tickets'));
+    await page.locator('ion-tab-button[tab="tickets"]').click();
+    await answered;
+    await expect(page.locator('page-tickets .ticket').first()).toBeVisible();
+    // Event pictures and QR codes are good for a day, member pictures for five minutes.
+    await page.waitForTimeout(1_500);
+    expect(asked).toEqual([]);
+
+    await outliveKeptFiles(page);
+    await page.reload();
+    await expectTabs(page);
+    await page.locator('ion-tab-button[tab="tickets"]').click();
+    const askedFrom = (folder: string) => asked.filter((name) => name === folder).length;
+    await expect.poll(() => askedFrom('qr')).toBe(seeded.length);
+    await expect.poll(() => askedFrom('events')).toBeGreaterThan(0);
   });
 
   test('the dashboard links open the website with the address bar option', async ({ page }) => {

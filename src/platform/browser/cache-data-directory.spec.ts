@@ -184,6 +184,58 @@ describe('CacheDataDirectory', () => {
       expect([0, 1, 2, 3].map((call) => sentTag(fetch, call))).toEqual([null, null, null, null]);
     });
 
+    describe('within the lifetime the server gave the file', () => {
+      afterEach(() => vi.useRealTimers());
+
+      it('asks nothing, then asks with the tag, and a 304 makes it good for as long again', async () => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        fakeCaches();
+        const fetch = server((init) =>
+          new Headers(init?.headers).get('If-None-Match') === 'W/"a"'
+            ? new Response(null, { status: 304, headers: { 'Cache-Control': 'max-age=60' } })
+            : new Response(PNG, {
+                headers: {
+                  'Content-Type': 'image/png',
+                  ETag: 'W/"a"',
+                  'Cache-Control': 'private, max-age=60',
+                },
+              }),
+        );
+        const download = new CacheDataDirectory().createDownloader().download;
+        await download(URL_1, '7_ticket_1_qr');
+        vi.advanceTimersByTime(59_000);
+        await download(URL_1, '7_ticket_1_qr');
+        expect(fetch).toHaveBeenCalledTimes(1);
+
+        vi.advanceTimersByTime(2_000);
+        await download(URL_1, '7_ticket_1_qr');
+        expect(sentTag(fetch, 1)).toBe('W/"a"');
+        vi.advanceTimersByTime(59_000);
+        await download(URL_1, '7_ticket_1_qr');
+        expect(fetch).toHaveBeenCalledTimes(2);
+        vi.advanceTimersByTime(2_000);
+        await download(URL_1, '7_ticket_1_qr');
+        expect(fetch).toHaveBeenCalledTimes(3);
+      });
+
+      it.each([
+        ['another address', 'https://cdn.test/qr/1-new.png', 'max-age=60'],
+        ['a server that says no-cache', URL_1, 'no-cache, max-age=60'],
+      ])('downloads from %s as before', async (_case, second, cacheControl) => {
+        fakeCaches();
+        const fetch = server(
+          () =>
+            new Response(PNG, {
+              headers: { 'Content-Type': 'image/png', 'Cache-Control': cacheControl },
+            }),
+        );
+        const download = new CacheDataDirectory().createDownloader().download;
+        await download(URL_1, '7_ticket_1_qr');
+        await download(second, '7_ticket_1_qr');
+        expect(fetch).toHaveBeenCalledTimes(2);
+      });
+    });
+
     it('takes a 304 to a request that sent no tag for a failure', async () => {
       const cache = fakeCaches();
       server(() => new Response(null, { status: 304 }));

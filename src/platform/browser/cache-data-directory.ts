@@ -1,5 +1,6 @@
 import { DataDirectory, FileDownloader } from '../data-directory';
 import { DownloadQueue } from '../download-queue';
+import { freshForMs } from '../kept-freshness';
 
 /** The Cache Storage cache that public/custom-sw.js serves under the data directory. */
 export const DATA_CACHE = 'trevik-data-v1';
@@ -9,6 +10,8 @@ export const DOWNLOAD_TIME_LIMIT_MS = 60_000;
 
 /** The address a kept file came from, kept beside its validator: a tag means nothing elsewhere. */
 const SOURCE = 'X-Trevik-Source';
+/** Until when (epoch ms) the server said the kept file may be used without asking again. */
+const FRESH_UNTIL = 'X-Trevik-Fresh-Until';
 
 /** A kept file opened on its own runs nothing, whatever a picture file holds. */
 const KEPT_FILE_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
@@ -64,8 +67,11 @@ export class CacheDataDirectory extends DataDirectory {
     const address = this.fileAddress(name);
     const cache = await caches.open(DATA_CACHE);
     const kept = await cache.match(address);
+    const keptFromHere = kept?.headers.get(SOURCE) === url;
+    // Within the lifetime its server gave it, the kept file is the download: nothing is asked.
+    if (keptFromHere && Number(kept!.headers.get(FRESH_UNTIL)) > Date.now()) return;
     // Asked with the tag of the file kept from this very address: unchanged, it costs a 304.
-    const tag = kept?.headers.get(SOURCE) === url ? kept.headers.get('ETag') : null;
+    const tag = keptFromHere ? kept!.headers.get('ETag') : null;
     const controller = new AbortController();
     const timer = setTimeout(
       () => controller.abort(new Error(`Download of ${url} took too long`)),
@@ -81,7 +87,16 @@ export class CacheDataDirectory extends DataDirectory {
         headers: tag ? { 'If-None-Match': tag } : undefined,
         signal: controller.signal,
       });
-      if (response.status === 304 && tag) return;
+      if (response.status === 304 && tag) {
+        // Still the same picture, good for as long again as this answer says.
+        const freshMs = lifetime(response);
+        if (freshMs > 0) {
+          const headers = new Headers(kept!.headers);
+          headers.set(FRESH_UNTIL, String(Date.now() + freshMs));
+          await cache.put(address, new Response(await kept!.blob(), { headers }));
+        }
+        return;
+      }
       if (!response.ok) throw new Error(`Download of ${url} failed with status ${response.status}`);
       // Read whole before the cache is touched, so a broken transfer leaves the earlier file; only
       // the content type and the validator are kept, since the server's other headers (Vary...)
@@ -94,10 +109,17 @@ export class CacheDataDirectory extends DataDirectory {
         'Content-Security-Policy': KEPT_FILE_POLICY,
       };
       const newTag = response.headers.get('ETag');
-      if (newTag) Object.assign(headers, { ETag: newTag, [SOURCE]: url });
+      const freshMs = lifetime(response);
+      if (newTag || freshMs > 0) headers[SOURCE] = url;
+      if (newTag) headers['ETag'] = newTag;
+      if (freshMs > 0) headers[FRESH_UNTIL] = String(Date.now() + freshMs);
       await cache.put(address, new Response(blob, { headers }));
     } finally {
       clearTimeout(timer);
     }
   }
+}
+
+function lifetime(response: Response): number {
+  return freshForMs(response.headers.get('Cache-Control'), response.headers.get('Age'));
 }

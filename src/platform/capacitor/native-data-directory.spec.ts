@@ -152,6 +152,57 @@ describe('NativeDataDirectory asking again for a file it keeps', () => {
     expect(device.names()).toEqual(['7_ticket_1_qr']);
   });
 
+  describe('within the lifetime the server gave the file', () => {
+    afterEach(() => vi.useRealTimers());
+    const heads = (device: FakeFilePlugins) =>
+      device.calls.filter((call) => call.startsWith('head ')).length;
+
+    it('asks nothing, then asks with the validator once the lifetime is over', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const { device, files, download } = await opened();
+      device.served.set(QR_URL, { body: PNG, etag: 'W/"a"', cacheControl: 'private, max-age=60' });
+      await download.download(QR_URL, '7_ticket_1_qr');
+      vi.advanceTimersByTime(59_000);
+      await download.download(QR_URL, '7_ticket_1_qr');
+      expect([heads(device), downloads(device)]).toEqual([1, 1]);
+
+      // Past it, an unchanged picture is asked about once and is good for another lifetime.
+      vi.advanceTimersByTime(2_000);
+      await download.download(QR_URL, '7_ticket_1_qr');
+      await download.download(QR_URL, '7_ticket_1_qr');
+      expect([heads(device), downloads(device)]).toEqual([2, 1]);
+
+      vi.advanceTimersByTime(61_000);
+      device.served.set(QR_URL, { body: OLD_QR, etag: 'W/"b"', cacheControl: 'max-age=60' });
+      await download.download(QR_URL, '7_ticket_1_qr');
+      expect([heads(device), downloads(device)]).toEqual([3, 2]);
+      expect(device.load(files.fileAddress('7_ticket_1_qr'))).toEqual(OLD_QR);
+    });
+
+    it.each([
+      ['another address', 'https://www.trevik.test/media/qr/1-new.png', 'max-age=60'],
+      ['a server that says no-cache', QR_URL, 'no-cache, max-age=60'],
+    ])('downloads from %s as before', async (_case, second, cacheControl) => {
+      const { device, download } = await opened();
+      device.served.set(QR_URL, { body: PNG, cacheControl });
+      device.served.set(second, { body: PNG, cacheControl });
+      await download.download(QR_URL, '7_ticket_1_qr');
+      await download.download(second, '7_ticket_1_qr');
+      expect(downloads(device)).toBe(2);
+    });
+
+    it('a kept file with a lifetime and no validator is downloaded again once it is over', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const { device, download } = await opened();
+      device.served.set(QR_URL, { body: PNG, cacheControl: 'max-age=60' });
+      await download.download(QR_URL, '7_ticket_1_qr');
+      await download.download(QR_URL, '7_ticket_1_qr');
+      vi.advanceTimersByTime(61_000);
+      await download.download(QR_URL, '7_ticket_1_qr');
+      expect(downloads(device)).toBe(2);
+    });
+  });
+
   it('a failed download leaves the kept file and its validator as they were', async () => {
     const { device, files, download } = await opened();
     device.served.set(QR_URL, { body: OLD_QR, etag: 'W/"a"' });

@@ -3,6 +3,7 @@ import { FileTransfer, FileTransferPlugin } from '@capacitor/file-transfer';
 import { Directory, Filesystem, FilesystemPlugin } from '@capacitor/filesystem';
 import { DataDirectory, FileDownloader } from '../data-directory';
 import { DownloadQueue } from '../download-queue';
+import { freshForMs } from '../kept-freshness';
 import { isPictureHead, PICTURE_HEAD_BYTES } from './picture-signature';
 
 /** The parts of Capacitor that the data directory uses; tests give fakes. */
@@ -21,10 +22,20 @@ const DEVICE_PLUGINS: FilePlugins = {
   convertFileSrc: (fileUri) => Capacitor.convertFileSrc(fileUri),
 };
 
-/** What a kept file was downloaded as: its address and the server's validator for it. */
+/**
+ * What a kept file was downloaded as: its address, the server's validator for it, and until when
+ * (epoch ms) the server said it may be used without asking again.
+ */
 interface KeptTag {
   url: string;
-  tag: string;
+  tag?: string;
+  freshUntil?: number;
+}
+
+/** What the server says of a picture now, asked with a HEAD request. */
+interface CurrentState {
+  tag?: string;
+  freshMs: number;
 }
 
 /** A downloaded file's name until it has passed as a picture; "~" is in no name the queue takes. */
@@ -106,7 +117,9 @@ export class NativeDataDirectory extends DataDirectory {
   }
 
   /**
-   * Asks first, with a HEAD request, for the picture's validator: when it is the one the kept file
+   * A kept file from this address still within the lifetime its server gave it (`Cache-Control`)
+   * is kept as it is, and nothing is asked. Otherwise this asks first, with a HEAD request, for the
+   * picture's validator and lifetime: when the validator is the one the kept file
    * came with, the kept file stays and nothing more is fetched (the file-transfer plugin tells no
    * headers of a download, so the validator cannot be had from the download itself). Asked before
    * the download, never after, so that a picture changed in between is fetched again next time
@@ -122,8 +135,25 @@ export class NativeDataDirectory extends DataDirectory {
     const kept = files + encodeURIComponent(name);
     const part = files + encodeURIComponent(partName(name));
     const tagFile = files + encodeURIComponent(tagName(name));
-    const [known, current] = await Promise.all([this.keptTag(tagFile), this.currentTag(url)]);
-    if (current && known?.url === url && known.tag === current) return;
+    const known = await this.keptTag(tagFile);
+    const keptFromHere = known?.url === url;
+    // Within the lifetime its server gave it, the kept file is the download: nothing is asked.
+    if (keptFromHere && (known.freshUntil ?? 0) > Date.now()) return;
+    const current = await this.currentState(url);
+    const record = (): KeptTag | undefined =>
+      current.tag || current.freshMs > 0
+        ? {
+            url,
+            ...(current.tag && { tag: current.tag }),
+            ...(current.freshMs > 0 && { freshUntil: Date.now() + current.freshMs }),
+          }
+        : undefined;
+    if (current.tag && keptFromHere && known.tag === current.tag) {
+      // Still the same picture, good for as long again as the server now says.
+      const renewed = record();
+      if (current.freshMs > 0 && renewed) await this.writeTag(tagFile, renewed);
+      return;
+    }
     try {
       await fileTransfer.downloadFile({ url, path: part });
       const { data } = await filesystem.readFile({
@@ -139,12 +169,15 @@ export class NativeDataDirectory extends DataDirectory {
       await filesystem.deleteFile({ path: part }).catch(() => undefined);
       throw error;
     }
-    const tag: KeptTag | undefined = current ? { url, tag: current } : undefined;
-    await (
-      tag
-        ? filesystem.writeFile({ path: tagFile, data: base64Of(JSON.stringify(tag)) })
-        : known && filesystem.deleteFile({ path: tagFile })
-    )?.catch(() => undefined);
+    const tag = record();
+    if (tag) await this.writeTag(tagFile, tag);
+    else if (known) await filesystem.deleteFile({ path: tagFile }).catch(() => undefined);
+  }
+
+  private async writeTag(tagFile: string, tag: KeptTag): Promise<void> {
+    await this.plugins.filesystem
+      .writeFile({ path: tagFile, data: base64Of(JSON.stringify(tag)) })
+      .catch(() => undefined);
   }
 
   private async keptTag(tagFile: string): Promise<KeptTag | undefined> {
@@ -154,21 +187,30 @@ export class NativeDataDirectory extends DataDirectory {
         typeof data === 'string'
           ? new TextDecoder().decode(bytesOf(data))
           : new TextDecoder().decode(await data.arrayBuffer());
-      const tag: unknown = JSON.parse(text);
-      const { url, tag: value } = (tag ?? {}) as Partial<KeptTag>;
-      return typeof url === 'string' && typeof value === 'string' ? { url, tag: value } : undefined;
+      const kept: unknown = JSON.parse(text);
+      const { url, tag, freshUntil } = (kept ?? {}) as Partial<KeptTag>;
+      if (typeof url !== 'string') return undefined;
+      return {
+        url,
+        ...(typeof tag === 'string' && { tag }),
+        ...(typeof freshUntil === 'number' && { freshUntil }),
+      };
     } catch {
       return undefined;
     }
   }
 
-  /** The picture's validator now; none when the server gives none or cannot be asked. */
-  private async currentTag(url: string): Promise<string | undefined> {
+  /** The picture's validator and lifetime now; neither when the server gives none or cannot be asked. */
+  private async currentState(url: string): Promise<CurrentState> {
     try {
       const { status, headers } = await this.plugins.head(url);
-      return status >= 200 && status < 300 ? headerOf(headers, 'etag') : undefined;
+      if (status < 200 || status >= 300) return { freshMs: 0 };
+      return {
+        tag: headerOf(headers, 'etag'),
+        freshMs: freshForMs(headerOf(headers, 'cache-control'), headerOf(headers, 'age')),
+      };
     } catch {
-      return undefined;
+      return { freshMs: 0 };
     }
   }
 }

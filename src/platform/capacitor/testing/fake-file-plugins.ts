@@ -16,6 +16,8 @@ export interface Served {
   cut?: boolean;
   /** The validator the server gives, if any. */
   etag?: string;
+  /** The Cache-Control the server gives, if any. */
+  cacheControl?: string;
 }
 
 const ORIGIN = 'http://localhost';
@@ -114,7 +116,10 @@ export class FakeFilePlugins implements FilePlugins {
     this.calls.push(`head ${url}`);
     const answer = this.served.get(url);
     if (!answer) throw pluginError('OS-PLUG-HTTP-0001', 'Failed to connect to server.');
-    return { status: answer.status ?? 200, headers: answer.etag ? { ETag: answer.etag } : {} };
+    const headers: Record<string, string> = {};
+    if (answer.etag) headers['ETag'] = answer.etag;
+    if (answer.cacheControl) headers['Cache-Control'] = answer.cacheControl;
+    return { status: answer.status ?? 200, headers };
   }
 
   convertFileSrc(fileUri: string): string {
