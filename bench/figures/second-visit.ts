@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { newPage } from '../support/browser';
 import { APP_PORT, SITE, TLS_SITE } from '../support/env';
 import { CountingProxy, startProxy } from '../support/proxy';
-import { keptFiles, signIn } from '../support/screens';
+import { keptFiles, keptSessionToken, signIn } from '../support/screens';
 import type { Seeded } from '../support/seed';
 import { startServer } from '../support/server';
 import { kB } from '../support/bytes';
@@ -27,6 +27,7 @@ async function answerOnTheWire(
   proxy: CountingProxy,
   site: string,
   who: { id: number; email: string },
+  sessionToken: string | undefined,
 ): Promise<number> {
   proxy.reset();
   const url = new URL('/api/v1/user-tickets', site);
@@ -41,11 +42,14 @@ async function answerOnTheWire(
       },
       (response) => {
         response.resume();
+        // A refusal is a few bytes: the ratio would be to nothing like the list.
+        if (response.statusCode !== 200)
+          reject(new Error(`/user-tickets answered ${response.statusCode} when asked again`));
         response.on('end', () => resolve());
       },
     );
     request.on('error', reject);
-    request.end(JSON.stringify({ user_id: who.id, email: who.email }));
+    request.end(JSON.stringify({ user_id: who.id, email: who.email, session_token: sessionToken }));
   });
   await proxy.quiet(500, 5000);
   return proxy.counts().down;
@@ -93,7 +97,7 @@ export async function secondVisitFigure(
     await page.locator('page-tickets .ticket').first().waitFor({ timeout: 60_000 });
     const settled = await proxy.quiet(QUIET_MS, VISIT_LIMIT_MS);
     const counts = proxy.counts();
-    const answer = await answerOnTheWire(proxy, url, who);
+    const answer = await answerOnTheWire(proxy, url, who, await keptSessionToken(page));
     const ratio = counts.down / answer;
     results.add({
       figure,

@@ -238,7 +238,8 @@ async function doorTap(
 
 /**
  * Back online, the app opened again: the kept list shows first while the answer is on its way,
- * then the answer replaces it and every file is asked for again. The CPU stays slowed.
+ * then the answer replaces it and every file is downloaded again unless its lifetime holds. The CPU
+ * stays slowed.
  */
 async function secondVisit(
   results: Results,
@@ -247,7 +248,7 @@ async function secondVisit(
   cdp: CDPSession,
   size: number,
 ): Promise<void> {
-  const figure = `4. Wallet ${size.toLocaleString('en-GB')}, second visit: longest main-thread task from the tab tap on (kept list, answer, files asked again; CPU 4×)`;
+  const figure = `4. Wallet ${size.toLocaleString('en-GB')}, second visit: longest main-thread task from the tab tap on (kept list, answer, kept files checked; CPU 4×)`;
   try {
     await goOnline(context);
     await page.reload();

@@ -14,6 +14,27 @@ export const DASHBOARD_VALUES = [
 ];
 
 /** Signs in from the start screen, already loaded, and waits for the dashboard. */
+/** The session token of the sign-in the app keeps under `user`, if it keeps one. */
+export async function keptSessionToken(page: Page): Promise<string | undefined> {
+  const kept = await page.evaluate(
+    () =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open('trevik');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('keyvalue')) return resolve(undefined);
+          const read = db.transaction('keyvalue').objectStore('keyvalue').get('user');
+          read.onsuccess = () => resolve(read.result);
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+  const user: unknown = typeof kept === 'string' ? JSON.parse(kept) : kept;
+  const token = (user as { session_token?: unknown } | undefined)?.session_token;
+  return typeof token === 'string' ? token : undefined;
+}
+
 export async function signIn(
   page: Page,
   who: { email: string; password: string },
