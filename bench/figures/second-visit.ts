@@ -6,7 +6,7 @@ import { request as httpsRequest } from 'node:https';
 import type { Browser } from 'playwright-core';
 import { newPage } from '../support/browser';
 import { APP_PORT, SITE, TLS_SITE } from '../support/env';
-import { CountingProxy, startProxy } from '../support/proxy';
+import { type Counts, CountingProxy, startProxy } from '../support/proxy';
 import { keptFiles, keptSessionToken, signIn } from '../support/screens';
 import type { Seeded } from '../support/seed';
 import { startServer } from '../support/server';
@@ -14,6 +14,12 @@ import { kB } from '../support/bytes';
 import { Results } from '../support/table';
 
 const BUDGET = 1.1;
+
+function sum(a: Record<string, number>, b: Record<string, number>): Record<string, number> {
+  const total = { ...a };
+  for (const [status, n] of Object.entries(b)) total[status] = (total[status] ?? 0) + n;
+  return total;
+}
 const SIZE = 1000;
 /** The visit is over once nothing has crossed the wire for this long. */
 const QUIET_MS = 3000;
@@ -67,6 +73,7 @@ export async function secondVisitFigure(
 ): Promise<void> {
   const https = app.over === 'HTTP/2';
   const figure = `7. Wallet ${SIZE.toLocaleString('en-GB')}, second visit over ${app.over}: bytes the phone moves, every file kept (from the reload until quiet)`;
+  const walletFigure = `7. Wallet ${SIZE.toLocaleString('en-GB')}, second visit over ${app.over}: bytes the phone moves from the tab tap (the app already open), every file kept`;
   const budget = `≤ ${BUDGET} × the /user-tickets answer`;
   const server = await startServer({
     port: APP_PORT + 1,
@@ -91,36 +98,62 @@ export async function secondVisitFigure(
       throw new Error(`only ${kept} of ${SIZE * 2} files kept after the first visit`);
 
     proxy.reset();
+    // The app opened again, up to its first screen done (the dashboard's last answers in, then
+    // quiet): counted apart, then with the wallet.
+    const dashboardDone = Promise.all(
+      ['/api/v1/user-notification-count', '/api/v1/check-device'].map((path) =>
+        page.waitForResponse((r) => r.url().endsWith(path), { timeout: 60_000 }),
+      ),
+    );
     await page.reload();
     await page.locator('page-dashboard').waitFor({ timeout: 60_000 });
+    await dashboardDone;
+    const started = await proxy.quiet(QUIET_MS, VISIT_LIMIT_MS);
+    const opening = proxy.counts();
+    proxy.reset();
     await page.locator('ion-tab-button[tab="tickets"]').click();
     await page.locator('page-tickets .ticket').first().waitFor({ timeout: 60_000 });
-    const settled = await proxy.quiet(QUIET_MS, VISIT_LIMIT_MS);
-    const counts = proxy.counts();
+    const settled = (await proxy.quiet(QUIET_MS, VISIT_LIMIT_MS)) && started;
+    const wallet = proxy.counts();
+    const counts = {
+      up: opening.up + wallet.up,
+      down: opening.down + wallet.down,
+      statuses: sum(opening.statuses, wallet.statuses),
+    };
     const answer = await answerOnTheWire(proxy, url, who, await keptSessionToken(page));
-    const ratio = counts.down / answer;
-    results.add({
-      figure,
-      value: `${kB(counts.down)} received, ${kB(counts.up)} sent; the answer ${kB(answer)} (×${ratio.toFixed(2)})${settled ? '' : ', window cut'}`,
-      budget,
-      met: ratio <= BUDGET,
-    });
-    const statuses = Object.entries(counts.statuses)
-      .sort()
-      .map(([status, n]) => `${n} × ${status}`)
-      .join(', ');
+    const cut = settled ? '' : ', window cut';
+    for (const [part, measured] of [
+      [figure, counts],
+      [walletFigure, wallet],
+    ] as const) {
+      const ratio = measured.down / answer;
+      results.add({
+        figure: part,
+        value: `${kB(measured.down)} received, ${kB(measured.up)} sent; the answer ${kB(answer)} (×${ratio.toFixed(2)})${cut}`,
+        budget,
+        met: ratio <= BUDGET,
+      });
+    }
+    const statusesOf = (measured: Counts) =>
+      Object.entries(measured.statuses)
+        .sort()
+        .map(([status, n]) => `${n} × ${status}`)
+        .join(', ');
+    const statuses = statusesOf(counts);
     const answers = Object.values(counts.statuses).reduce((a, b) => a + b, 0);
     results.note(
       `Second visit of the ${SIZE}-ticket wallet over ${app.over} (${path.basename(path.dirname(app.dir))} build, no throttling, ` +
         `counted on the wire by a relay in front of member-api): ${kB(counts.down)} received and ${kB(counts.up)} sent from the reload ` +
-        `until ${QUIET_MS / 1000} s without a byte; the /user-tickets answer is ${kB(answer)} of it. ` +
+        `until ${QUIET_MS / 1000} s without a byte after the wallet showed, of which ${kB(opening.down)} before the tab was tapped; ` +
+        `the /user-tickets answer is ${kB(answer)}. ` +
         (statuses
-          ? `Answers: ${statuses}; beyond the answer, ${kB((counts.down - answer) / Math.max(1, answers - 1))} received per answer on average.`
+          ? `Answers: ${statuses} (from the tab tap: ${statusesOf(wallet)}); beyond the answer, ${kB((counts.down - answer) / Math.max(1, answers - 1))} received per answer on average.`
           : 'HTTP/2 hides the answers inside TLS, whose framing the counts include; the answer alone was asked for again over HTTP/1.1 in TLS. ' +
             'Chromium registers no service worker for the throwaway certificate, so the app shell is fetched again on this reload.'),
     );
   } catch (error) {
     results.failed(figure, budget, error);
+    results.failed(walletFigure, budget, error);
   } finally {
     await context.close();
     await proxy.stop();
