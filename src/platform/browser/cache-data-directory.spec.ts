@@ -1,4 +1,4 @@
-import { CacheDataDirectory, DATA_CACHE } from './cache-data-directory';
+import { CacheDataDirectory, DATA_CACHE, MAX_KEPT_FILE_BYTES } from './cache-data-directory';
 
 /** Cache Storage as far as the data directory uses it; jsdom has none. */
 function fakeCaches() {
@@ -72,6 +72,28 @@ describe('CacheDataDirectory', () => {
       files.createDownloader().download('https://cdn.test/p.svg', '7_profile'),
     ).rejects.toThrow(/no picture/);
     expect(cache.entries.size).toBe(0);
+  });
+
+  it.each([
+    ['says it is', { 'Content-Length': String(6 * 1024 * 1024) }],
+    ['turns out to be', {}],
+  ])('leaves the earlier file when a picture %s over the size kept', async (_case, length) => {
+    const cache = fakeCaches();
+    const small = new Uint8Array([137, 80, 78, 71]);
+    let body: Uint8Array = small;
+    let headers: Record<string, string> = { 'Content-Type': 'image/png' };
+    vi.stubGlobal('fetch', async () => new Response(body.slice(), { headers }));
+    const download = new CacheDataDirectory().createDownloader().download;
+    await download('https://cdn.test/qr/1.png', '7_ticket_1_qr');
+    const kept = [...cache.entries.values()][0];
+
+    body = new Uint8Array(MAX_KEPT_FILE_BYTES + 1);
+    body.set(small);
+    headers = { ...headers, ...length };
+    await expect(download('https://cdn.test/qr/1.png', '7_ticket_1_qr')).rejects.toThrow(
+      /over 5242880 bytes/,
+    );
+    expect([...cache.entries.values()]).toEqual([kept]);
   });
 
   it('keeps a whole drawing, with a policy that lets nothing in it run', async () => {

@@ -13,6 +13,12 @@ const SOURCE = 'X-Trevik-Source';
 /** Until when (epoch ms) the server said the kept file may be used without asking again. */
 const FRESH_UNTIL = 'X-Trevik-Fresh-Until';
 
+/**
+ * The largest picture kept: far above any QR code or event picture, and small enough that a list
+ * of thousands cannot fill the storage the app shell and the kept answers need.
+ */
+export const MAX_KEPT_FILE_BYTES = 5 * 1024 * 1024;
+
 /** A kept file opened on its own runs nothing, whatever a picture file holds. */
 const KEPT_FILE_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
 
@@ -98,10 +104,16 @@ export class CacheDataDirectory extends DataDirectory {
         return;
       }
       if (!response.ok) throw new Error(`Download of ${url} failed with status ${response.status}`);
+      const tooLarge = () => new Error(`Download of ${url} is over ${MAX_KEPT_FILE_BYTES} bytes`);
+      if (Number(response.headers.get('Content-Length')) > MAX_KEPT_FILE_BYTES) {
+        controller.abort(tooLarge());
+        throw tooLarge();
+      }
       // Read whole before the cache is touched, so a broken transfer leaves the earlier file; only
       // the content type and the validator are kept, since the server's other headers (Vary...)
       // mean nothing here.
       const blob = await response.blob();
+      if (blob.size > MAX_KEPT_FILE_BYTES) throw tooLarge();
       const type = response.headers.get('Content-Type') || blob.type || 'application/octet-stream';
       if (!(await isPicture(blob, type))) throw new Error(`Download of ${url} is no picture`);
       const headers: Record<string, string> = {
