@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { E2E_APP_OUTPUT, ROOT } from './e2e-env';
 import { dashboardFigures, openTicketsTab, settleOn } from './faults/screens';
-import { expectTabs, goOffline, imageLoads, signIn } from './support';
+import { expectTabs, goOffline, imageLoads, keptFiles, signIn } from './support';
 
 const DEMO_FIGURES = ['12500', '42', '17', '6', '7'];
 
@@ -109,11 +109,7 @@ test('opened on another port and address, the app signs in, shows the data and k
   // The service worker and the data directory work at this origin too: offline, the app opens
   // with the kept figures and QR code.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect
-    .poll(() =>
-      page.evaluate(async () => (await (await caches.open('trevik-data-v1')).keys()).length),
-    )
-    .toBeGreaterThanOrEqual(3);
+  await expect.poll(() => keptFiles(page)).toBeGreaterThanOrEqual(3);
   await goOffline(context);
   await page.reload();
   await expectTabs(page);

@@ -1,5 +1,12 @@
 import { expect, Page, test } from '@playwright/test';
-import { backgroundLoads, expectTabs, imageLoads, pullToRefresh, signIn } from './support';
+import {
+  backgroundLoads,
+  expectTabs,
+  imageLoads,
+  keptFiles,
+  pullToRefresh,
+  signIn,
+} from './support';
 import {
   dashboardFigures,
   memberWithData,
@@ -30,10 +37,6 @@ async function holds<T>(read: () => Promise<T>, expected: T, ms: number): Promis
     await sleep(150);
   }
   return undefined;
-}
-
-async function keptFiles(page: Page): Promise<number> {
-  return page.evaluate(async () => (await (await caches.open('trevik-data-v1')).keys()).length);
 }
 
 const notice = (page: Page, screen: string) =>

@@ -190,6 +190,11 @@ export async function pullToRefresh(page: Page): Promise<void> {
   }
 }
 
+/** How many files the app keeps in its data directory. */
+export function keptFiles(page: Page): Promise<number> {
+  return page.evaluate(async () => (await (await caches.open('trevik-data-v1')).keys()).length);
+}
+
 /**
  * As if the lifetimes the server gave the kept files were over (a day later): the app's next
  * online load asks for every picture again instead of keeping its files as they are.

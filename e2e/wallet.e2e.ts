@@ -5,6 +5,7 @@ import {
   expectTabs,
   goOffline,
   imageLoads,
+  keptFiles,
   pullToRefresh,
   query,
   recordBrowserOpens,
@@ -28,10 +29,6 @@ function demoTickets(): Ticket[] {
       where m.email = ? order by e.starts_at`,
     DEMO.email,
   );
-}
-
-function keptFiles(page: Page): Promise<number> {
-  return page.evaluate(async () => (await (await caches.open('trevik-data-v1')).keys()).length);
 }
 
 function isUpcoming(start: string): boolean {

@@ -2,21 +2,12 @@ import type { FullResult, Reporter, TestCase, TestResult } from '@playwright/tes
 import { writeFileSync } from 'node:fs';
 import { format, resolveConfig } from 'prettier';
 import path from 'node:path';
+import { SCREENS } from '../../src/providers/trevik-service/member-api-contract';
 import { Cell, CELL_ANNOTATION, readCell } from './record';
 
 const OUTPUT = path.resolve(__dirname, '..', 'reliability.md');
 
-const SCREEN_ORDER = [
-  'sign-in',
-  'registration',
-  'forgotten password',
-  'dashboard',
-  'My Tickets',
-  'ticket',
-  'My Homepage',
-  'Zubrano',
-  'pictures (/media)',
-];
+const SCREEN_ORDER: readonly string[] = [...SCREENS, 'pictures (/media)'];
 
 function escapeCell(text: string): string {
   return text.replace(/\|/g, '\\|').replace(/\s+/g, ' ').trim();

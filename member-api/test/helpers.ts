@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { createCipheriv } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -120,4 +121,14 @@ export async function registerFan(app: FastifyInstance, password = 'Secret-Pass-
     password,
     token: answer.body.session_token as string,
   };
+}
+
+/** True where openssl runs: the tests over TLS make their certificate with it. */
+export function hasOpenssl(): boolean {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
 }

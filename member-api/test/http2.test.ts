@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { connect } from 'node:http2';
 import { request } from 'node:https';
@@ -9,21 +8,13 @@ import { settingsFromEnv } from '../src/settings';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
+  hasOpenssl,
   pairOf,
   signIn,
   tempDir,
   testServer,
   type SignedIn,
 } from './helpers';
-
-function hasOpenssl(): boolean {
-  try {
-    execFileSync('openssl', ['version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 describe.skipIf(!hasOpenssl())('over TLS', () => {
   const files = tempDir();

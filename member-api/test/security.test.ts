@@ -1,4 +1,4 @@
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect as connectHttp2, constants } from 'node:http2';
@@ -18,6 +18,7 @@ import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
   encrypt,
+  hasOpenssl,
   pairOf,
   post,
   registerFan,
@@ -45,6 +46,17 @@ const DATA_CALLS: [path: string, body: (who: SignedIn) => Record<string, unknown
   ['/hero-image', (who) => ({ user_id: who.id, session_token: who.token })],
   ['/check-device', (who) => ({ uuid: `phone-of-${who.id}`, ...pairOf(who) })],
 ];
+
+/** A body naming the member with every kind of token that is not theirs and live, by name. */
+function withoutLiveToken(body: Record<string, unknown>, other: SignedIn) {
+  return [
+    ['no token', { ...body, session_token: undefined }],
+    ['an empty token', { ...body, session_token: '' }],
+    ['a made-up token', { ...body, session_token: 'A'.repeat(43) }],
+    ["another member's token", { ...body, session_token: other.token }],
+    ['a token as a number', { ...body, session_token: 12345 }],
+  ] as const;
+}
 
 let server: ReturnType<typeof testServer>;
 let bob: SignedIn & { password: string };
@@ -87,14 +99,7 @@ describe("nobody reads another member's tickets, figures or pictures", () => {
     '%s answers only a live token of the member it names',
     async (url, body) => {
       const mallory = await registerFan(server.app);
-      const attempts = [
-        ['no token', { ...body(bob), session_token: undefined }],
-        ['an empty token', { ...body(bob), session_token: '' }],
-        ['a made-up token', { ...body(bob), session_token: 'A'.repeat(43) }],
-        ["another member's token", { ...body(bob), session_token: mallory.token }],
-        ['a token as a number', { ...body(bob), session_token: 12345 }],
-      ] as const;
-      for (const [name, sent] of attempts) {
+      for (const [name, sent] of withoutLiveToken(body(bob), mallory)) {
         const answer = await post(server.app, url, sent);
         expect([answer.status, answer.body], name).toEqual([401, REFUSED]);
       }
@@ -105,14 +110,7 @@ describe("nobody reads another member's tickets, figures or pictures", () => {
   it('/check-device tells a device with no live token of the member to sign out, and uses up no order', async () => {
     const mallory = await registerFan(server.app);
     const body = DATA_CALLS[8][1];
-    const attempts = [
-      ['no token', { ...body(bob), session_token: undefined }],
-      ['an empty token', { ...body(bob), session_token: '' }],
-      ['a made-up token', { ...body(bob), session_token: 'A'.repeat(43) }],
-      ["another member's token", { ...body(bob), session_token: mallory.token }],
-      ['a token as a number', { ...body(bob), session_token: 12345 }],
-    ] as const;
-    for (const [name, sent] of attempts) {
+    for (const [name, sent] of withoutLiveToken(body(bob), mallory)) {
       const answer = await post(server.app, '/check-device', sent);
       expect([answer.status, answer.body], name).toEqual([200, { force_logout: 1 }]);
     }
@@ -374,15 +372,6 @@ describe('slow clients are cut off', () => {
     expect(answer.status).toBe(200);
   });
 });
-
-function hasOpenssl(): boolean {
-  try {
-    execFileSync('openssl', ['version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 describe.skipIf(!hasOpenssl())('slow clients over TLS are cut off', () => {
   const files = tempDir();
