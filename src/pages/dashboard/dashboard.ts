@@ -89,10 +89,14 @@ export class DashboardPage implements ViewWillEnter {
     field: WritableSignal<unknown>,
     operation: (watch: KeptFirst) => Promise<unknown>,
   ): void {
-    const watch = this.keptValues.watch<unknown>(name, (kept) => {
-      if (kept !== undefined) field.set(kept);
-    });
-    operation(watch).then((value) => field.set(value));
+    void this.keptValues.load(
+      name,
+      operation,
+      (value) => field.set(value),
+      (kept) => {
+        if (kept !== undefined) field.set(kept);
+      },
+    );
   }
 
   /**
@@ -104,14 +108,20 @@ export class DashboardPage implements ViewWillEnter {
     field: WritableSignal<string>,
     operation: (watch: KeptFirst) => Promise<unknown>,
   ): void {
-    const watch = this.keptValues.watch<unknown>(name, (kept) => {
-      if (kept !== undefined) field.set(pictureReference(kept));
-    });
-    operation(watch).then(async (src) => {
-      const reference = pictureReference(src);
-      if (field() !== 'none' && typeof src === 'string' && !(await this.pictures.load(src))) return;
-      field.set(reference);
-    });
+    void this.keptValues.load(
+      name,
+      operation,
+      async (src) => {
+        const reference = pictureReference(src);
+        if (field() !== 'none' && typeof src === 'string' && !(await this.pictures.load(src))) {
+          return;
+        }
+        field.set(reference);
+      },
+      (kept) => {
+        if (kept !== undefined) field.set(pictureReference(kept));
+      },
+    );
   }
 
   goToTab(index: number): void {

@@ -1,3 +1,4 @@
+import { DataSource, KeptFirst } from '../../providers/trevik-service/trevik-types';
 import { KeptValues, keptNoticeText } from './kept-values';
 
 describe('the kept-values notice', () => {
@@ -22,6 +23,16 @@ describe('the kept-values notice', () => {
       'last year',
       { reason: 'offline', updatedAt: new Date(2025, 11, 30, 18, 2).getTime() },
       'Offline · updated 30 Dec 2025 18:02',
+    ],
+    [
+      'waiting for an answer still on its way',
+      { reason: 'waiting', updatedAt: new Date(2026, 11, 24, 8, 5).getTime() },
+      'Waiting for the network · updated today 08:05',
+    ],
+    [
+      'a busy server',
+      { reason: 'busy', updatedAt: new Date(2026, 11, 24, 8, 5).getTime() },
+      'Server busy · updated today 08:05',
     ],
     [
       'never kept',
@@ -53,5 +64,59 @@ describe('the kept-values notice', () => {
     first.settled?.('answer', 1);
     values.watch<number>('points', (kept) => shown.push(kept)).kept?.(6);
     expect(shown).toEqual([5]);
+  });
+
+  describe('a load whose wait the time limit ended', () => {
+    /** An operation that settles as at the limit, and hands back the means to end its request. */
+    function waitingOperation(kept: number | undefined) {
+      let watch: KeptFirst<number> | undefined;
+      const operation = async (given: KeptFirst<number>) => {
+        watch = given;
+        given.kept?.(kept);
+        given.settled?.('waiting', kept === undefined ? undefined : 100);
+        return kept;
+      };
+      const end = (value: number | undefined, source: DataSource, at?: number) => {
+        watch?.settled?.(source, at);
+        watch?.late?.(value);
+      };
+      return { operation, end };
+    }
+
+    it('with nothing kept applies nothing until the request ends, then what it brought', async () => {
+      const values = new KeptValues();
+      const applied: unknown[] = [];
+      const { operation, end } = waitingOperation(undefined);
+      await values.load('points', operation, (value) => applied.push(value));
+      expect(applied).toEqual([]);
+      expect(values.notice()).toEqual({ reason: 'waiting', updatedAt: undefined });
+      end(42, 'answer', 300);
+      expect(applied).toEqual([42]);
+      expect(values.notice()).toBeNull();
+    });
+
+    it('a request that ends with nothing usable applies the kept copy and says so', async () => {
+      const values = new KeptValues();
+      const applied: unknown[] = [];
+      const { operation, end } = waitingOperation(7);
+      await values.load('points', operation, (value) => applied.push(value));
+      end(7, 'no-answer', 100);
+      expect(applied).toEqual([7, 7]);
+      expect(values.notice()).toEqual({ reason: 'no-answer', updatedAt: 100 });
+    });
+
+    it('what an earlier load brings late gives way to a later load', async () => {
+      const values = new KeptValues();
+      const applied: unknown[] = [];
+      const first = waitingOperation(7);
+      await values.load('points', first.operation, (value) => applied.push(value));
+      await values.load(
+        'points',
+        async () => 9,
+        (value) => applied.push(value),
+      );
+      first.end(8, 'answer', 300);
+      expect(applied).toEqual([7, 9]);
+    });
   });
 });

@@ -40,11 +40,12 @@ export function updateBadge(
   notification_count: WritableSignal<number | null>,
   keptValues = new KeptValues(),
 ): void {
-  const watch = keptValues.watch<unknown>('notification_count', (kept) => {
-    if (kept !== undefined) notification_count.set(toBadgeCount(kept));
-  });
-  trevik.getNotificationCount(watch).then(
+  void keptValues.load<unknown>(
+    'notification_count',
+    (watch) => trevik.getNotificationCount(watch),
     (value) => notification_count.set(toBadgeCount(value)),
-    () => undefined,
+    (kept) => {
+      if (kept !== undefined) notification_count.set(toBadgeCount(kept));
+    },
   );
 }

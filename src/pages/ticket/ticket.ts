@@ -93,11 +93,16 @@ export class TicketPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
    * the first answer, the kept ticket shows, its pictures from the kept files.
    */
   async getData(): Promise<void> {
-    const watch = this.keptValues.watch<TicketRecord>('ticket', (kept) => {
-      if (isTicket(kept)) this.ticket.set(displayedTicket(kept));
-    });
-    const value = await this.trevik.getTicket(this.current_ticket(), watch).catch(() => undefined);
-    if (isTicket(value)) this.ticket.set(await this.withLoadedPictures(value));
+    await this.keptValues.load<TicketRecord>(
+      'ticket',
+      (watch) => this.trevik.getTicket(this.current_ticket(), watch),
+      async (value) => {
+        if (isTicket(value)) this.ticket.set(await this.withLoadedPictures(value));
+      },
+      (kept) => {
+        if (isTicket(kept)) this.ticket.set(displayedTicket(kept));
+      },
+    );
   }
 
   /**

@@ -77,6 +77,8 @@ export class TicketsPage implements ViewWillEnter {
   protected readonly keptValues = new KeptValues();
   /** Nothing known yet (no kept list, no answer): placeholder cards, not "No tickets". */
   protected readonly waiting = signal(true);
+  /** No list came, neither an answer nor a kept one, though the phone is online. */
+  protected readonly unanswered = signal(false);
 
   protected readonly shown = computed(() =>
     this.ticket_tab() === 'upcoming' ? this.tickets_upcoming() : this.tickets_past(),
@@ -118,30 +120,40 @@ export class TicketsPage implements ViewWillEnter {
    */
   async getData(): Promise<void> {
     let settled = false;
-    const watch = this.keptValues.watch<TicketRecord[]>('tickets', (kept) => {
-      if (!Array.isArray(kept)) return;
-      // As with the answer: a long kept list took this task to read, the cards get the next.
-      void nextTask().then(() => {
-        if (!settled) this.showList(kept);
-      });
-    });
-    const answer = await this.trevik.getTickets(watch).catch(() => undefined);
-    settled = true;
-    performance.mark('trevik:tickets-settled');
-    // A long answer took this task to read; the cards are built in the next, so neither is long.
-    await nextTask();
-    this.showList(answer);
-    if (this.destroyRef.destroyed) return;
-    afterNextRender(() => performance.mark('trevik:tickets-rendered'), {
-      injector: this.injector,
-    });
+    await this.keptValues.load<TicketRecord[]>(
+      'tickets',
+      (watch) => this.trevik.getTickets(watch),
+      async (answer) => {
+        settled = true;
+        performance.mark('trevik:tickets-settled');
+        // A long answer took this task to read; the cards are built in the next, so neither is long.
+        await nextTask();
+        this.showList(answer);
+        if (this.destroyRef.destroyed) return;
+        afterNextRender(() => performance.mark('trevik:tickets-rendered'), {
+          injector: this.injector,
+        });
+      },
+      (kept) => {
+        if (!Array.isArray(kept)) return;
+        // As with the answer: a long kept list took this task to read, the cards get the next.
+        void nextTask().then(() => {
+          if (!settled) this.showList(kept);
+        });
+      },
+    );
   }
 
   private showList(value: unknown): void {
+    const reason = this.keptValues.reasonOf('tickets');
+    this.waiting.set(false);
+    // No list and no answer to say so: the member is told it could not be loaded, not that there
+    // are no tickets, which only an answer may say.
+    this.unanswered.set(!Array.isArray(value) && (reason === 'no-answer' || reason === 'busy'));
+    if (this.unanswered()) return;
     const { upcoming, past } = sortTickets(value);
     this.tickets_upcoming.set(upcoming);
     this.tickets_past.set(past);
-    this.waiting.set(false);
   }
 
   async doRefresh(refresher: Refresher): Promise<void> {

@@ -13,7 +13,8 @@ import {
   ok,
   provideFakePlatform,
 } from '../../platform/testing/fakes';
-import { DOWNLOAD_BATCH, TrevikService } from './trevik-service';
+import { DOWNLOAD_BATCH } from './downloads';
+import { TrevikService } from './trevik-service';
 import { KeptFirst, MemberProfile, RegisterForm, TicketRecord } from './trevik-types';
 
 const SITE = 'https://www.trevik.test';
@@ -708,13 +709,19 @@ describe('tickets', () => {
   });
 
   it.each([
-    ['a success answer without a list', ok({ message: 'none' }), undefined],
-    ['an error answer', failed({ errors: ['Try later'] }, 500), { errors: ['Try later'] }],
-  ])('%s leaves the cache and the files alone', async (_case, answer, settled) => {
+    ['a success answer without a list', ok({ message: 'none' }), undefined, undefined],
+    [
+      'a refusal',
+      failed({ errors: ['Not yours'] }, 403),
+      { errors: ['Not yours'] },
+      { errors: ['Not yours'] },
+    ],
+    ['a busy server', failed({ errors: ['Try later'] }, 503), ['old'], undefined],
+  ])('%s leaves the cache and the files alone', async (_case, answer, settled, one) => {
     const { fakes, service } = signedIn(TICKETS, answer);
     fakes.store.data.set('user_7_tickets', '["old"]');
     await expect(service.getTickets()).resolves.toEqual(settled);
-    await expect(service.getTicket(12)).resolves.toEqual(settled);
+    await expect(service.getTicket(12)).resolves.toEqual(one);
     await settleBackground();
     expect(fakes.store.data.get('user_7_tickets')).toBe('["old"]');
     await settleBackground();
@@ -937,6 +944,16 @@ describe('the kept copy is the floor of every data operation', () => {
     ],
   ];
   const UPDATED = Date.UTC(2026, 11, 20, 20, 41);
+  const FRESH_TICKETS = { tickets: [{ ...KEPT_TICKETS[0], barcode: 'fresh' }] };
+  /** A good answer of each operation, other than what it kept. */
+  const GOOD_ANSWERS: Record<string, HttpAnswer> = {
+    getPoints: ok({ points: 99 }),
+    getNotificationCount: ok({ notification_count: 9 }),
+    getProfileImage: ok({ profile_image_src: 'me.jpg' }),
+    getHeroImage: ok({ hero_image_src: 'hero.jpg' }),
+    getTickets: ok(FRESH_TICKETS),
+    getTicket: ok(FRESH_TICKETS),
+  };
 
   function keptFor(kept: Record<string, unknown>, stampKey: string) {
     const context = setup();
@@ -946,7 +963,7 @@ describe('the kept copy is the floor of every data operation', () => {
     return context;
   }
 
-  describe.each(OPERATIONS)('%s', (_name, operation, kept, stampKey, fromKept) => {
+  describe.each(OPERATIONS)('%s', (name, operation, kept, stampKey, fromKept) => {
     it.each([
       ['no connection, or no answer in time', unanswered()],
       ['a login page answered with 200', unanswered(200)],
@@ -977,24 +994,36 @@ describe('the kept copy is the floor of every data operation', () => {
       answer(unanswered());
       await settled;
 
-      const late = vi.fn();
-      fakes.http.respond(() => failed({ errors: ['Try later'] }, 500));
+      const order: string[] = [];
+      fakes.http.respond(() => failed({ errors: ['Not yours'] }, 403));
       const get = fakes.store.get.bind(fakes.store);
       vi.spyOn(fakes.store, 'get').mockImplementation((key: string) =>
         key === 'user'
           ? get(key)
           : new Promise((resolve) => setTimeout(() => resolve(get(key)), 5)),
       );
-      await operation(service, { kept: late });
+      await operation(service, { kept: () => order.push('kept') }).then(() =>
+        order.push('settled'),
+      );
       await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(late).not.toHaveBeenCalled();
+      expect(order.at(-1)).toBe('settled');
     });
 
-    it('asks with the data time limit for the answer to begin', async () => {
+    it.each([
+      ['a server error', 500],
+      ['a busy server', 503],
+      ['too many requests', 429],
+      ['a request time-out', 408],
+    ])('settles from the kept copy after %s answered as JSON', async (_case, status) => {
       const { fakes, service } = keptFor(kept, stampKey);
-      fakes.http.respond(() => unanswered());
-      await operation(service);
-      expect(fakes.http.limits).toEqual([{ answerStartMs: DATA_TIME_LIMIT_MS }]);
+      const before = new Map(fakes.store.data);
+      fakes.http.respond(() => failed({ errors: ['Try later'] }, status));
+      const settled = vi.fn();
+      await expect(operation(service, { settled })).resolves.toEqual(fromKept);
+      await settleBackground();
+      expect(fakes.store.data).toEqual(before);
+      expect(fakes.files.downloads).toEqual([]);
+      expect(settled).toHaveBeenCalledExactlyOnceWith('busy', UPDATED);
     });
 
     it('says where the value came from and how old the kept copy is', async () => {
@@ -1005,9 +1034,58 @@ describe('the kept copy is the floor of every data operation', () => {
       expect(settled).toHaveBeenLastCalledWith('offline', UPDATED);
 
       fakes.network.online = true;
-      fakes.http.respond(() => failed({ errors: ['Try later'] }, 500));
-      await operation(service, { settled });
+      fakes.http.respond(() => failed({ errors: ['Not yours'] }, 403));
+      await expect(operation(service, { settled })).resolves.toEqual({ errors: ['Not yours'] });
       expect(settled).toHaveBeenLastCalledWith('answer', undefined);
+    });
+
+    describe('once the data time limit has passed', () => {
+      beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+      afterEach(() => vi.useRealTimers());
+      /** Runs the tasks that follow one another: a long kept list takes two. */
+      const tasks = async () => {
+        for (let task = 0; task < 5; task++) await vi.advanceTimersByTimeAsync(1);
+      };
+
+      /** The operation settled at the limit, its request still on its way; `end` ends it. */
+      async function waitedOut() {
+        const context = keptFor(kept, stampKey);
+        let end: (value: HttpAnswer) => void = () => undefined;
+        context.fakes.http.respond(() => new Promise<HttpAnswer>((resolve) => (end = resolve)));
+        const settled = vi.fn();
+        const late = vi.fn();
+        const value = operation(context.service, { settled, late });
+        // The stored sign-in is read first; the limit's timer starts with the request.
+        while (context.fakes.http.requests.length === 0) await Promise.resolve();
+        await vi.advanceTimersByTimeAsync(DATA_TIME_LIMIT_MS);
+        await tasks();
+        await expect(value).resolves.toEqual(fromKept);
+        expect(settled).toHaveBeenCalledExactlyOnceWith('waiting', UPDATED);
+        // The request goes on: the limit ended the wait, not the request.
+        expect(context.fakes.http.limits).toEqual([undefined]);
+        return { ...context, settled, late, end: (answer: HttpAnswer) => end(answer) };
+      }
+
+      it('a late good answer is kept and offered to the screen', async () => {
+        const { fakes, settled, late, end } = await waitedOut();
+        fakes.store.data.delete(`${stampKey}_updated_at`);
+        end(GOOD_ANSWERS[name]);
+        await tasks();
+        expect(late).toHaveBeenCalledOnce();
+        expect(late.mock.calls[0][0]).not.toEqual(fromKept);
+        expect(settled).toHaveBeenLastCalledWith('answer', expect.any(Number));
+        expect(fakes.store.data.get(`${stampKey}_updated_at`)).toEqual(expect.any(Number));
+      });
+
+      it('a request that then ends with nothing usable leaves the kept copy', async () => {
+        const { fakes, settled, late, end } = await waitedOut();
+        const before = new Map(fakes.store.data);
+        end(unanswered());
+        await tasks();
+        expect(late).toHaveBeenCalledExactlyOnceWith(fromKept);
+        expect(settled).toHaveBeenLastCalledWith('no-answer', UPDATED);
+        expect(fakes.store.data).toEqual(before);
+      });
     });
   });
 

@@ -7,24 +7,23 @@ import { DeviceDetails, DeviceInfo } from '../../platform/device-info';
 import { HttpAnswer, HttpClient } from '../../platform/http-client';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Reachability } from '../../platform/reachability';
-import { nextTask } from '../../platform/next-task';
-import { isWebAddress } from '../../platform/web-address';
+import { startDownload } from './downloads';
 import { fileSafeId } from './file-safe-id';
-import { copyOf } from './record-copy';
+import { DataReader, KeptFirstData } from './kept-first';
 import { KeptTicketLists } from './kept-ticket-lists';
+import { ticketsReader } from './kept-tickets';
+import { aboutMember, Body, isRecord, member, requestBody } from './member-body';
 import {
   bodyOf,
   type BodyValues,
   keptKey,
   MEMBER_API,
-  SESSION_TOKEN,
   SIGN_IN_KEY,
   type Endpoint,
 } from './member-api-contract';
 import { forgetSignIn } from './sign-out';
 import { completeSiteUrl } from './site-url';
 import {
-  DataSource,
   ForgotPasswordForm,
   KeptFirst,
   LoginForm,
@@ -36,51 +35,9 @@ import {
 } from './trevik-types';
 
 const NO_CONNECTION = 'No internet connection';
-/** Downloads queued in one task: a long list's two thousand would make that task a long one. */
-export const DOWNLOAD_BATCH = 250;
-
-type Body = Record<string, unknown>;
-
-/** The members in their order, less those with no value (a form field never typed into). */
-function requestBody(members: Body): Body {
-  const body: Body = {};
-  for (const [name, value] of Object.entries(members)) {
-    if (value !== undefined) body[name] = value;
-  }
-  return body;
-}
-
-/**
- * The body of a call about the member, with the stored sign-in's own session token last, when it
- * holds one. The website's answers carry none, and then the body is exactly the described one.
- */
-function withSessionToken(stored: unknown, members: Body): Body {
-  const token = member(stored, SESSION_TOKEN);
-  return typeof token === 'string' && token !== ''
-    ? { ...members, [SESSION_TOKEN]: token }
-    : members;
-}
-
-/** The body of a call about the stored member, in the endpoint's order, its token last. */
-function aboutMember<E extends Endpoint>(
-  endpoint: E,
-  stored: StoredUser,
-  values: BodyValues<E>,
-): Body {
-  const members = bodyOf(endpoint, values);
-  return endpoint.withSessionToken ? withSessionToken(stored, members) : members;
-}
 
 /** A member's kept entry of a data endpoint. */
 type KeptEndpoint = Endpoint & { kept: NonNullable<Endpoint['kept']> };
-
-function isRecord(value: unknown): value is Body {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function member(body: unknown, name: string): unknown {
-  return isRecord(body) && Object.hasOwn(body, name) ? body[name] : undefined;
-}
 
 /** `force_logout` read as a number: 1, "1" and true sign the device out. */
 function isForcedLogout(value: unknown): boolean {
@@ -93,11 +50,6 @@ function isForcedLogout(value: unknown): boolean {
 /** A value the screens can show as a figure; anything else would blank a kept good one. */
 function isFigure(value: unknown): value is string | number {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
-}
-
-/** The key beside a kept entry that holds when a good answer last replaced it. */
-export function updatedAtKey(key: string): string {
-  return `${key}_updated_at`;
 }
 
 function sameId(a: unknown, b: unknown): boolean {
@@ -124,8 +76,8 @@ export class TrevikService {
   private readonly fileTransfer = this.files.createDownloader();
   private readonly network = inject(Reachability);
   private readonly siteBaseUrl = inject(SETTINGS).siteBaseUrl;
-  private readonly dataTimeLimitMs = inject(SETTINGS).dataTimeLimitMs;
   private readonly keptLists = inject(KeptTicketLists);
+  private readonly data = new KeptFirstData(this.store, inject(SETTINGS).dataTimeLimitMs);
 
   async getLoggedInUser(): Promise<MemberProfile | undefined> {
     return this.storedProfile();
@@ -230,7 +182,7 @@ export class TrevikService {
   getTickets(
     watch?: KeptFirst<TicketRecord[]>,
   ): Promise<TicketRecord[] | ServiceResult | undefined> {
-    return this.tickets(this.network.online, watch);
+    return this.tickets(watch);
   }
 
   async getTicket(
@@ -242,16 +194,17 @@ export class TrevikService {
       // One record of a kept list shared between calls: the screen gets a copy of its own.
       return record === undefined ? undefined : structuredClone(record);
     };
+    const one = (value: TicketRecord[] | ServiceResult | undefined) =>
+      Array.isArray(value) ? find(value) : value;
     const list = await this.tickets(
-      this.network.online,
       {
         kept: watch?.kept && ((kept) => watch.kept?.(find(kept))),
         settled: watch?.settled,
+        late: watch?.late && ((value) => watch.late?.(one(value))),
       },
       (record) => sameId(record.id, id),
     );
-    if (!Array.isArray(list)) return list;
-    return find(list);
+    return one(list);
   }
 
   getNotificationCount(watch?: KeptFirst): Promise<unknown> {
@@ -300,243 +253,91 @@ export class TrevikService {
     return given instanceof Promise ? given.then(send) : send(given);
   }
 
-  /** Cache writes are started, never awaited; a failed write leaves the earlier value. */
-  private keep(key: string, value: unknown): void {
-    this.store.set(key, value).catch(() => undefined);
-  }
-
   /**
-   * Downloads run in the background; a failure only reaches the debug log. Only web addresses are
-   * fetched: a `javascript:` or `data:` address from the server is no picture to keep.
+   * One data operation about the stored member, through the kept-first operation: the flag is
+   * read first, then the stored sign-in; with nobody signed in, no value and nothing touched.
    */
-  private download(url: string, name: string): void {
-    if (!isWebAddress(url)) {
-      console.debug(new Error(`Not downloaded: ${url.slice(0, 80)} is no web address`));
-      return;
-    }
-    this.fileTransfer.download(url, name).catch((error) => console.debug(error));
-  }
-
-  /**
-   * Posts a data request with the data time limit. While it is on its way the kept copy is read
-   * and, if the screen asked for it, offered to the screen; the same reading serves when no usable
-   * answer comes.
-   */
-  private async dataRequest<T>(
-    path: string,
-    members: Body,
-    keptCopy: () => Promise<T | undefined>,
+  private async aboutStoredMember<T>(
+    endpoint: KeptEndpoint,
+    values: (profile: MemberProfile) => BodyValues<KeptEndpoint>,
+    reader: (key: string, profile: MemberProfile) => DataReader<T>,
     watch: KeptFirst<T> | undefined,
-  ): Promise<{ answer: HttpAnswer; kept: () => Promise<T | undefined> }> {
-    let reading: Promise<T | undefined> | undefined;
-    const kept = () => (reading ??= keptCopy().catch(() => undefined));
-    let settled = false;
-    if (watch?.kept) {
-      void kept().then((value) => {
-        if (!settled) watch.kept?.(value);
-      });
-    }
-    const answer = await this.http.post(this.url + path, requestBody(members), {
-      answerStartMs: this.dataTimeLimitMs,
+  ): Promise<T | ServiceResult | undefined> {
+    const online = this.network.online;
+    const stored = await this.storedSignIn();
+    const profile = stored?.user;
+    if (!profile) return undefined;
+    const key = keptKey(endpoint.kept, profile.id);
+    return this.data.run({
+      online,
+      key,
+      post: () => this.post(endpoint.path, aboutMember(endpoint, stored, values(profile))),
+      reader: reader(key, profile),
+      watch,
     });
-    settled = true;
-    return { answer, kept };
   }
 
-  /** Settles from the kept copy, telling the screen why and how old it is. */
-  private async fromKept<T>(
-    value: Promise<T | undefined>,
-    key: string,
-    source: DataSource,
-    watch: KeptFirst<T> | undefined,
-  ): Promise<T | undefined> {
-    const [kept, updatedAt] = await Promise.all([
-      value,
-      watch?.settled ? this.kept(updatedAtKey(key)) : undefined,
-    ]);
-    watch?.settled?.(source, typeof updatedAt === 'number' ? updatedAt : undefined);
-    return kept;
-  }
-
-  /** A good answer replaced the kept copy under `key` (or would have: the screen shows it now). */
-  private fresh(
-    key: string,
-    watch: KeptFirst<never> | undefined,
-    replaced: boolean,
-    now = Date.now(),
-  ): void {
-    if (replaced) this.keep(updatedAtKey(key), now);
-    watch?.settled?.('answer', replaced ? now : undefined);
-  }
-
-  private async count(endpoint: KeptEndpoint, watch?: KeptFirst): Promise<unknown> {
-    const online = this.network.online;
-    const stored = await this.storedSignIn();
-    const profile = stored?.user;
-    if (!profile) return undefined;
-    const key = keptKey(endpoint.kept, profile.id);
-    if (!online) return this.fromKept(this.kept(key), key, 'offline', watch);
-
-    const { answer, kept } = await this.dataRequest(
-      endpoint.path,
-      aboutMember(endpoint, stored, { user_id: profile.id, email: profile.email }),
-      () => this.kept(key),
+  private count(endpoint: KeptEndpoint, watch?: KeptFirst): Promise<unknown> {
+    return this.aboutStoredMember(
+      endpoint,
+      (profile) => ({ user_id: profile.id, email: profile.email }),
+      (key) => ({
+        kept: () => this.kept(key),
+        fresh: (body) => {
+          const value = member(body, endpoint.answer);
+          const replaced = isFigure(value);
+          if (replaced) this.store.set(key, value).catch(() => undefined);
+          return { value, replaced };
+        },
+      }),
       watch,
     );
-    // Nothing the member can act on came back: what was kept stands, as it does offline.
-    if (!answer.json) return this.fromKept(kept(), key, 'no-answer', watch);
-    if (!answer.ok) {
-      this.fresh(key, watch, false);
-      return answer.body;
-    }
-    const value = member(answer.body, endpoint.answer);
-    if (isFigure(value)) this.keep(key, value);
-    this.fresh(key, watch, isFigure(value));
-    return value;
   }
 
-  private async picture(endpoint: KeptEndpoint, watch?: KeptFirst): Promise<unknown> {
-    const online = this.network.online;
-    const stored = await this.storedSignIn();
-    const profile = stored?.user;
-    if (!profile) return undefined;
-    const file = `${fileSafeId(profile.id)}_${endpoint.kept.file}`;
-    const key = keptKey(endpoint.kept, profile.id);
-    const keptFile = async () => this.files.fileAddress(file);
-    if (!online) return this.fromKept(keptFile(), key, 'offline', watch);
-
-    const { answer } = await this.dataRequest(
-      endpoint.path,
-      aboutMember(endpoint, stored, { user_id: profile.id }),
-      keptFile,
+  private picture(endpoint: KeptEndpoint, watch?: KeptFirst): Promise<unknown> {
+    return this.aboutStoredMember<unknown>(
+      endpoint,
+      (profile) => ({ user_id: profile.id }),
+      (_key, profile) => {
+        const file = `${fileSafeId(profile.id)}_${endpoint.kept.file}`;
+        return {
+          kept: async () => this.files.fileAddress(file),
+          fresh: (body) => {
+            const src = member(body, endpoint.answer);
+            // No picture to show: nothing to download (an empty path would fetch the site's home
+            // page into the picture file), and no made-up address.
+            if (!isFigure(src) || src === '') return { value: undefined, replaced: false };
+            const address = completeSiteUrl(src, this.siteBaseUrl);
+            startDownload(this.fileTransfer, address, file);
+            return { value: address, replaced: true };
+          },
+        };
+      },
       watch,
     );
-    if (!answer.json) return this.fromKept(keptFile(), key, 'no-answer', watch);
-    if (!answer.ok) {
-      this.fresh(key, watch, false);
-      return answer.body;
-    }
-    const src = member(answer.body, endpoint.answer);
-    // No picture to show: nothing to download (an empty path would fetch the site's home page
-    // into the picture file), and no made-up address.
-    if (!isFigure(src) || src === '') {
-      this.fresh(key, watch, false);
-      return undefined;
-    }
-    const address = completeSiteUrl(src, this.siteBaseUrl);
-    this.download(address, file);
-    this.fresh(key, watch, true);
-    return address;
   }
 
-  /** `only`: the one ticket asked for, when the caller needs no other kept record. */
-  private async tickets(
-    online: boolean,
+  private tickets(
     watch?: KeptFirst<TicketRecord[]>,
     only?: (record: TicketRecord) => boolean,
   ): Promise<TicketRecord[] | ServiceResult | undefined> {
-    const stored = await this.storedSignIn();
-    const profile = stored?.user;
-    if (!profile) return undefined;
-    const endpoint = MEMBER_API.tickets;
-    const key = keptKey(endpoint.kept, profile.id);
-    const memberFile = fileSafeId(profile.id);
-    const fileOf = (record: TicketRecord) =>
-      `${memberFile}_${endpoint.kept.file}_${fileSafeId(record.id)}`;
-    /** A kept record, its picture and QR code pointing at the kept files. */
-    const keptRecord = (record: TicketRecord) => {
-      if (!isRecord(record)) return record;
-      const copy = copyOf(record, { qr_code: this.files.fileAddress(`${fileOf(record)}_qr`) });
-      if (isRecord(record.event_data)) {
-        copy.event_data = copyOf(record.event_data, {
-          thumbnail_src: this.files.fileAddress(fileOf(record)),
-        });
-      }
-      return copy;
-    };
-    const readKept = async () =>
-      [
-        key,
-        await this.kept(updatedAtKey(key)),
-        () => this.kept(key),
-        (text: string) => this.cachedTickets(text),
-      ] as const;
-    /**
-     * The kept list; made once per kept text, so its records are shared between calls and are
-     * not to be changed. Asked for one ticket (at the door), only that one is made.
-     */
-    const keptList = async (): Promise<TicketRecord[] | undefined> => {
-      if (only) {
-        const records = await this.keptLists.records(...(await readKept()));
-        const record = records?.find((entry) => isRecord(entry) && only(entry));
-        return records && (record === undefined ? [] : [keptRecord(record)]);
-      }
-      const kept = await this.keptLists.get(...(await readKept()), (records) =>
-        records.map(keptRecord),
-      );
-      return kept?.slice();
-    };
-    if (!online) return this.fromKept(keptList(), key, 'offline', watch);
-
-    const { answer, kept } = await this.dataRequest(
-      endpoint.path,
-      aboutMember(endpoint, stored, { user_id: profile.id, email: profile.email }),
-      keptList,
+    return this.aboutStoredMember(
+      MEMBER_API.tickets,
+      (profile) => ({ user_id: profile.id, email: profile.email }),
+      (key, profile) =>
+        ticketsReader(
+          {
+            store: this.store,
+            files: this.files,
+            downloader: this.fileTransfer,
+            keptLists: this.keptLists,
+            siteBaseUrl: this.siteBaseUrl,
+          },
+          key,
+          profile.id,
+          only,
+        ),
       watch,
     );
-    if (!answer.json) return this.fromKept(kept(), key, 'no-answer', watch);
-    if (!answer.ok) {
-      this.fresh(key, watch, false);
-      return answer.body as ServiceResult;
-    }
-    const list = member(answer.body, endpoint.answer);
-    if (!Array.isArray(list)) {
-      this.fresh(key, watch, false);
-      return undefined;
-    }
-    const text = JSON.stringify(list);
-    const replacedAt = Date.now();
-    // Remembered once it is kept, so that the door finds this list without reading it back.
-    this.keptLists.forget(key);
-    this.store.set(key, text).then(
-      () => this.keptLists.remember(key, text, replacedAt, list as TicketRecord[]),
-      () => undefined,
-    );
-    this.fresh(key, watch, true, replacedAt);
-
-    const downloads: [url: string, name: string][] = [];
-    for (const record of list as TicketRecord[]) {
-      if (!isRecord(record)) continue;
-      const event = record.event_data;
-      if (isRecord(event) && event.thumbnail_src !== undefined && event.thumbnail_src !== null) {
-        event.thumbnail_src = completeSiteUrl(event.thumbnail_src, this.siteBaseUrl);
-        downloads.push([event.thumbnail_src, fileOf(record)]);
-      }
-      if (record.qr_code !== undefined && record.qr_code !== null) {
-        downloads.push([String(record.qr_code), `${fileOf(record)}_qr`]);
-      }
-    }
-    void this.downloadInBatches(downloads);
-    return list as TicketRecord[];
-  }
-
-  /** The list's files are queued a batch per task, after the task that read the answer. */
-  private async downloadInBatches(downloads: [url: string, name: string][]): Promise<void> {
-    for (let start = 0; start < downloads.length; start += DOWNLOAD_BATCH) {
-      await nextTask();
-      for (const [url, name] of downloads.slice(start, start + DOWNLOAD_BATCH)) {
-        this.download(url, name);
-      }
-    }
-  }
-
-  private cachedTickets(stored: unknown): TicketRecord[] | undefined {
-    if (typeof stored !== 'string') return undefined;
-    try {
-      const list: unknown = JSON.parse(stored);
-      return Array.isArray(list) ? (list as TicketRecord[]) : undefined;
-    } catch {
-      return undefined;
-    }
   }
 }

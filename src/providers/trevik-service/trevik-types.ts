@@ -57,8 +57,12 @@ export type DataSource =
   | 'answer'
   /** The kept copy, because the phone is offline. */
   | 'offline'
-  /** The kept copy, because the network gave no usable answer (none in time, none at all, no JSON). */
-  | 'no-answer';
+  /** The kept copy, because the network gave no usable answer (none at all, no JSON). */
+  | 'no-answer'
+  /** The kept copy, because the server answered that it is busy or failing (408, 429, 5xx). */
+  | 'busy'
+  /** The kept copy, because the data time limit passed while the answer is still on its way. */
+  | 'waiting';
 
 /**
  * What a screen may be told of a data operation besides the value it settles with, so that it can
@@ -72,9 +76,15 @@ export interface KeptFirst<T = unknown> {
   kept?(value: T | undefined): void;
   /**
    * How the operation settled, and when the kept copy was last replaced by a good answer (ms since
-   * the epoch; now for a good answer; undefined when it never was).
+   * the epoch; now for a good answer; undefined when it never was). After a settle from
+   * `waiting`, called once more when the request has ended.
    */
   settled?(source: DataSource, updatedAt: number | undefined): void;
+  /**
+   * After a settle from `waiting`: what the operation would have settled with had it waited, once
+   * the request has ended (a late good answer, already kept; otherwise as it settles then).
+   */
+  late?(value: T | ServiceResult | undefined): void;
 }
 
 export interface LoginForm {
