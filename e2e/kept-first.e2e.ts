@@ -46,7 +46,8 @@ const ROWS: { kind: LieFi; delayMs?: number; says: RegExp | null }[] = [
   { kind: 'refused', says: /^No connection · updated today / },
   { kind: 'html-200', says: /^No connection · updated today / },
   { kind: 'html-500', says: /^No connection · updated today / },
-  { kind: 'hang', says: /^No connection · updated today / },
+  // Waiting while the request is still under way, no connection once the HTTP client gives up.
+  { kind: 'hang', says: /^(Waiting for the network|No connection) · updated today / },
   // Slow but within the limit: the kept values stand while the answers come, then fresh ones.
   { kind: 'slow', delayMs: DATA_TIME_LIMIT_MS - 1_000, says: null },
 ];
@@ -139,6 +140,8 @@ test.describe('at the door, on a network that says online and gives nothing usab
     });
     expect(Date.now() - started).toBeLessThan(DATA_TIME_LIMIT_MS + 2_000);
     expect(await ticketNames(page)).toEqual(GOOD_TICKETS);
-    await expect(notice(page, 'page-tickets')).toHaveText(/^No connection · updated today /);
+    await expect(notice(page, 'page-tickets')).toHaveText(
+      /^(Waiting for the network|No connection) · updated today /,
+    );
   });
 });

@@ -234,6 +234,15 @@ const MODES: [string, string, Check][] = [
     },
   ],
   [
+    'json-status:429',
+    FIGURE,
+    (a) => {
+      expect(a.status).toBe(429);
+      expect(a.type).toMatch(/^application\/json/);
+      expect(JSON.parse(a.body)).toEqual({ errors: [expect.stringMatching(/busy/)] });
+    },
+  ],
+  [
     'truncated-json',
     '/user-tickets',
     (a, real) => {

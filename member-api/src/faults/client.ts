@@ -3,7 +3,8 @@
 export interface FaultRequest {
   /** A path under /api/v1 such as "/login", or "/media" for every picture file. */
   endpoint: string;
-  /** delay:<ms>, hang, status:<400-599>, truncated-json, empty-body, reset, wrong-types, huge,
+  /** delay:<ms>, hang, status:<400-599> (an HTML page), json-status:<400-599> (an `errors` body),
+   * truncated-json, empty-body, reset, wrong-types, huge,
    * hostile-texts or hostile-ids. */
   mode: string;
   /** Only this member's requests; every member's when left out. */

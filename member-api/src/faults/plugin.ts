@@ -143,6 +143,10 @@ async function faultModes(app: FastifyInstance, { siteBaseUrl }: { siteBaseUrl: 
           .type('text/html; charset=utf-8')
           .header('Content-Security-Policy', PAGE_POLICY)
           .send(errorPage(mode.code));
+      case 'json-status':
+        return reply
+          .code(mode.code)
+          .send({ errors: ['The server is busy. Please try again later.'] });
       default:
         // A picture asked for with its validator is spoilt whole, not turned from a bare 304.
         if (endpoint === '/media') delete request.headers['if-none-match'];

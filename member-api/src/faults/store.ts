@@ -18,6 +18,8 @@ export const PLAIN_MODES = [
 export type FaultMode =
   | { kind: 'delay'; ms: number }
   | { kind: 'status'; code: number }
+  /** An error answer in the member API's own JSON form, with an `errors` list. */
+  | { kind: 'json-status'; code: number }
   | { kind: (typeof PLAIN_MODES)[number] };
 
 export interface Fault {
@@ -36,17 +38,18 @@ export function parseMode(text: string): FaultMode | null {
     const ms = Number(delay[1]);
     return ms <= MAX_FAULT_DELAY_MS ? { kind: 'delay', ms } : null;
   }
-  const status = /^status:(\d{3})$/.exec(text);
+  const status = /^(status|json-status):(\d{3})$/.exec(text);
   if (status) {
-    const code = Number(status[1]);
-    return code >= 400 && code <= 599 ? { kind: 'status', code } : null;
+    const code = Number(status[2]);
+    const kind = status[1] as 'status' | 'json-status';
+    return code >= 400 && code <= 599 ? { kind, code } : null;
   }
   return (PLAIN_MODES as readonly string[]).includes(text)
     ? { kind: text as (typeof PLAIN_MODES)[number] }
     : null;
 }
 
-export const MODE_HELP = `delay:<ms> (0 to ${MAX_FAULT_DELAY_MS}), status:<400-599>, ${PLAIN_MODES.join(', ')}`;
+export const MODE_HELP = `delay:<ms> (0 to ${MAX_FAULT_DELAY_MS}), status:<400-599>, json-status:<400-599>, ${PLAIN_MODES.join(', ')}`;
 
 /** Checks a fault as an admin gives it; answers the fault to store, or the texts of what is wrong. */
 export function checkFault(input: {

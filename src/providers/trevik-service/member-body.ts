@@ -1,5 +1,12 @@
-import { bodyOf, type BodyValues, type Endpoint, SESSION_TOKEN } from './member-api-contract';
-import { StoredUser } from './trevik-types';
+import { DeviceDetails } from '../../platform/device-info';
+import {
+  bodyOf,
+  type BodyValues,
+  type Endpoint,
+  MEMBER_API,
+  SESSION_TOKEN,
+} from './member-api-contract';
+import { LoginForm, RegisterForm, StoredUser } from './trevik-types';
 
 export type Body = Record<string, unknown>;
 
@@ -40,4 +47,37 @@ export function aboutMember<E extends Endpoint>(
 ): Body {
   const members = bodyOf(endpoint, values);
   return endpoint.withSessionToken ? withSessionToken(stored, members) : members;
+}
+
+/** The registration form as `/register` takes it: the chosen place's hidden fields by their names. */
+export function registerValues(form: RegisterForm): BodyValues<typeof MEMBER_API.register> {
+  return {
+    first_name: form.first_name,
+    last_name: form.last_name,
+    email: form.email,
+    location: form.location,
+    password: form.password,
+    confirm_password: form.confirm_password,
+    lat: form.hidden_lat,
+    lng: form.hidden_lng,
+    city: form.hidden_city,
+    country: form.hidden_country,
+  };
+}
+
+/** A sign-in with the device it is made on. */
+export function loginValues(
+  form: LoginForm,
+  device: DeviceDetails,
+): BodyValues<typeof MEMBER_API.login> {
+  return {
+    email: form.email,
+    password: form.password,
+    model: device.model,
+    platform: device.platform,
+    uuid: device.uuid,
+    version: device.version,
+    manufacturer: device.manufacturer,
+    serial: device.serial,
+  };
 }

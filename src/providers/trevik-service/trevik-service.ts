@@ -3,16 +3,23 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { HOME_PAGE, TabInView } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
 import { DataDirectory } from '../../platform/data-directory';
-import { DeviceDetails, DeviceInfo } from '../../platform/device-info';
+import { DeviceInfo } from '../../platform/device-info';
 import { HttpAnswer, HttpClient } from '../../platform/http-client';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Reachability } from '../../platform/reachability';
-import { startDownload } from './downloads';
-import { fileSafeId } from './file-safe-id';
+import { countReader, KeptEndpoint, pictureReader } from './kept-figures';
 import { DataReader, KeptFirstData } from './kept-first';
 import { KeptTicketLists } from './kept-ticket-lists';
 import { ticketsReader } from './kept-tickets';
-import { aboutMember, Body, isRecord, member, requestBody } from './member-body';
+import {
+  aboutMember,
+  Body,
+  isRecord,
+  loginValues,
+  member,
+  registerValues,
+  requestBody,
+} from './member-body';
 import {
   bodyOf,
   type BodyValues,
@@ -22,7 +29,6 @@ import {
   type Endpoint,
 } from './member-api-contract';
 import { forgetSignIn } from './sign-out';
-import { completeSiteUrl } from './site-url';
 import {
   ForgotPasswordForm,
   KeptFirst,
@@ -36,20 +42,12 @@ import {
 
 const NO_CONNECTION = 'No internet connection';
 
-/** A member's kept entry of a data endpoint. */
-type KeptEndpoint = Endpoint & { kept: NonNullable<Endpoint['kept']> };
-
 /** `force_logout` read as a number: 1, "1" and true sign the device out. */
 function isForcedLogout(value: unknown): boolean {
   return (
     (typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean') &&
     Number(value) === 1
   );
-}
-
-/** A value the screens can show as a figure; anything else would blank a kept good one. */
-function isFigure(value: unknown): value is string | number {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 }
 
 function sameId(a: unknown, b: unknown): boolean {
@@ -115,36 +113,15 @@ export class TrevikService {
   }
 
   register(form: RegisterForm): Promise<ServiceResult> {
-    return this.account(MEMBER_API.register, () => ({
-      first_name: form.first_name,
-      last_name: form.last_name,
-      email: form.email,
-      location: form.location,
-      password: form.password,
-      confirm_password: form.confirm_password,
-      lat: form.hidden_lat,
-      lng: form.hidden_lng,
-      city: form.hidden_city,
-      country: form.hidden_country,
-    }));
+    return this.account(MEMBER_API.register, () => registerValues(form));
   }
 
   login(form: LoginForm): Promise<ServiceResult> {
-    const values = (device: DeviceDetails) => ({
-      email: form.email,
-      password: form.password,
-      model: device.model,
-      platform: device.platform,
-      uuid: device.uuid,
-      version: device.version,
-      manufacturer: device.manufacturer,
-      serial: device.serial,
-    });
     return this.account(MEMBER_API.login, () =>
       // Read since start-up; waited for only when Submit comes before the read has finished.
       this.device.loaded
-        ? values(this.device.details)
-        : this.device.load().then(() => values(this.device.details)),
+        ? loginValues(form, this.device.details)
+        : this.device.load().then(() => loginValues(form, this.device.details)),
     );
   }
 
@@ -227,14 +204,6 @@ export class TrevikService {
     }
   }
 
-  /** A kept entry; one that cannot be read is no value, like one never written. */
-  private kept(key: string): Promise<unknown> {
-    return this.store.get(key).then(
-      (value) => value ?? undefined,
-      () => undefined,
-    );
-  }
-
   private post(path: string, members: Body): Promise<HttpAnswer> {
     return this.http.post(this.url + path, requestBody(members));
   }
@@ -281,38 +250,17 @@ export class TrevikService {
     return this.aboutStoredMember(
       endpoint,
       (profile) => ({ user_id: profile.id, email: profile.email }),
-      (key) => ({
-        kept: () => this.kept(key),
-        fresh: (body) => {
-          const value = member(body, endpoint.answer);
-          const replaced = isFigure(value);
-          if (replaced) this.store.set(key, value).catch(() => undefined);
-          return { value, replaced };
-        },
-      }),
+      (key) => countReader(this.store, endpoint, key),
       watch,
     );
   }
 
   private picture(endpoint: KeptEndpoint, watch?: KeptFirst): Promise<unknown> {
-    return this.aboutStoredMember<unknown>(
+    return this.aboutStoredMember(
       endpoint,
       (profile) => ({ user_id: profile.id }),
-      (_key, profile) => {
-        const file = `${fileSafeId(profile.id)}_${endpoint.kept.file}`;
-        return {
-          kept: async () => this.files.fileAddress(file),
-          fresh: (body) => {
-            const src = member(body, endpoint.answer);
-            // No picture to show: nothing to download (an empty path would fetch the site's home
-            // page into the picture file), and no made-up address.
-            if (!isFigure(src) || src === '') return { value: undefined, replaced: false };
-            const address = completeSiteUrl(src, this.siteBaseUrl);
-            startDownload(this.fileTransfer, address, file);
-            return { value: address, replaced: true };
-          },
-        };
-      },
+      (_key, profile) =>
+        pictureReader(this.files, this.fileTransfer, this.siteBaseUrl, endpoint, profile.id),
       watch,
     );
   }
