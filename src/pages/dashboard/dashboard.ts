@@ -6,6 +6,7 @@ import { forgetSignIn } from '../../providers/trevik-service/sign-out';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { KeptFirst, MemberProfile } from '../../providers/trevik-service/trevik-types';
 import { BadgeHeader } from '../shared/badge-header';
+import { DASHBOARD_FIGURES, DashboardFigure } from './dashboard-figures';
 import { KeptNoticeLine } from '../shared/kept-notice';
 import { KeptValues, NOT_YET } from '../shared/kept-values';
 import { PicturePreloader } from '../shared/picture-preload';
@@ -41,6 +42,9 @@ export class DashboardPage implements ViewWillEnter {
   readonly notification_count = signal<number | null>(0);
 
   protected readonly notYet = NOT_YET;
+  /** The points, drawn large, and the counts in a row under them. */
+  protected readonly lead = DASHBOARD_FIGURES.slice(0, 1);
+  protected readonly counts = DASHBOARD_FIGURES.slice(1);
   /** Where the shown values came from; the quiet line says when they are kept ones. */
   protected readonly keptValues = new KeptValues();
 
@@ -73,14 +77,9 @@ export class DashboardPage implements ViewWillEnter {
     });
     this.picture('profile', this.profile_src, (w) => this.trevik.getProfileImage(w));
     this.picture('hero', this.hero_src, (w) => this.trevik.getHeroImage(w));
-    this.figure('points', this.points, (w) => this.trevik.getPoints(w));
-    this.figure('following', this.total_artists_followed, (w) =>
-      this.trevik.getArtistFollowingCount(w),
-    );
-    this.figure('seen', this.total_artists_seen, (w) => this.trevik.getArtistSeenLiveCount(w));
-    this.figure('venues', this.total_venues_connected, (w) =>
-      this.trevik.getConnectedVenueCount(w),
-    );
+    for (const figure of DASHBOARD_FIGURES) {
+      this.figure(figure.name, this[figure.field], (w) => figure.load(this.trevik, w));
+    }
     updateBadge(this.trevik, this.notification_count, this.keptValues);
   }
 
@@ -122,6 +121,10 @@ export class DashboardPage implements ViewWillEnter {
         if (kept !== undefined) field.set(pictureReference(kept));
       },
     );
+  }
+
+  protected valueOf(figure: DashboardFigure): unknown {
+    return this[figure.field]();
   }
 
   goToTab(index: number): void {
