@@ -88,14 +88,7 @@ describe('FetchHttpClient', () => {
       expect(fetch.mock.calls[0][1].signal?.aborted).toBe(true);
     });
 
-    it('gives up on an answer that has not begun within its start limit', async () => {
-      const fetch = stubFetch(abortable);
-      const client = new FetchHttpClient(60_000);
-      expect(await client.post(URL, {}, { answerStartMs: 20 })).toEqual(timedOut);
-      expect(fetch.mock.calls[0][1].signal?.aborted).toBe(true);
-    });
-
-    it('lets an answer that has begun take the whole time limit', async () => {
+    it('lets an answer whose body comes slowly take the whole time limit', async () => {
       stubFetch(async () => {
         const body = new ReadableStream({
           async start(controller) {
@@ -107,7 +100,7 @@ describe('FetchHttpClient', () => {
         return new Response(body, { status: 200 });
       });
       const client = new FetchHttpClient(5_000);
-      expect(await client.post(URL, {}, { answerStartMs: 20 })).toEqual({
+      expect(await client.post(URL, {})).toEqual({
         status: 200,
         ok: true,
         json: true,

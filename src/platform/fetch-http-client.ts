@@ -1,4 +1,4 @@
-import { HttpAnswer, HttpClient, RequestLimits, UNREADABLE_ANSWER } from './http-client';
+import { HttpAnswer, HttpClient, UNREADABLE_ANSWER } from './http-client';
 
 export const UNREACHABLE =
   'The server could not be reached. Please check your connection and try again.';
@@ -19,7 +19,7 @@ export class FetchHttpClient extends HttpClient {
     super();
   }
 
-  async post(url: string, body: object, limits: RequestLimits = {}): Promise<HttpAnswer> {
+  async post(url: string, body: object): Promise<HttpAnswer> {
     let payload: string;
     try {
       payload = JSON.stringify(body);
@@ -33,8 +33,6 @@ export class FetchHttpClient extends HttpClient {
       controller.abort();
     };
     const timer = setTimeout(giveUp, this.timeLimitMs);
-    const startTimer =
-      limits.answerStartMs === undefined ? undefined : setTimeout(giveUp, limits.answerStartMs);
     try {
       let response: Response;
       try {
@@ -47,8 +45,6 @@ export class FetchHttpClient extends HttpClient {
         });
       } catch {
         return failure(0, timedOut ? NO_ANSWER_IN_TIME : UNREACHABLE);
-      } finally {
-        clearTimeout(startTimer);
       }
       let parsed: unknown;
       try {

@@ -20,17 +20,9 @@ export interface HttpAnswer {
   body: unknown;
 }
 
-export interface RequestLimits {
-  /**
-   * How long the answer may take to begin (its status to arrive); a request still waiting then
-   * settles as unanswered. The whole answer stays within the client's own time limit.
-   */
-  answerStartMs?: number;
-}
-
 /** Posts JSON objects and settles on every outcome. */
 export abstract class HttpClient {
   /** Requests with no answer after this long settle as failed, so no waiting indicator stays up. */
   static readonly TIME_LIMIT_MS = 30_000;
-  abstract post(url: string, body: object, limits?: RequestLimits): Promise<HttpAnswer>;
+  abstract post(url: string, body: object): Promise<HttpAnswer>;
 }

@@ -144,13 +144,9 @@ describe('NativeHttpClient', () => {
     expect(requests).toEqual([]);
   });
 
-  it('lets a data request wait for its connection and first bytes only as long as its start limit', async () => {
+  it('lets the device wait for a connection and its bytes as long as the time limit', async () => {
     const { http, requests } = answering(200, JSON_TYPE, {});
-    await new NativeHttpClient(30_000, http).post(URL, {}, { answerStartMs: 8_000 });
     await new NativeHttpClient(30_000, http).post(URL, {});
-    expect(requests.map((r) => [r.connectTimeout, r.readTimeout])).toEqual([
-      [8_000, 8_000],
-      [30_000, 30_000],
-    ]);
+    expect(requests.map((r) => [r.connectTimeout, r.readTimeout])).toEqual([[30_000, 30_000]]);
   });
 });

@@ -1,6 +1,6 @@
 import { CapacitorHttp, HttpHeaders, HttpOptions, HttpResponse } from '@capacitor/core';
 import { NO_ANSWER_IN_TIME, NOT_SENT, UNREACHABLE } from '../fetch-http-client';
-import { HttpAnswer, HttpClient, RequestLimits, UNREADABLE_ANSWER } from '../http-client';
+import { HttpAnswer, HttpClient, UNREADABLE_ANSWER } from '../http-client';
 
 /** Capacitor's native HTTP as the client uses it; tests give a fake. */
 export interface NativeHttp {
@@ -52,7 +52,7 @@ export class NativeHttpClient extends HttpClient {
     super();
   }
 
-  async post(url: string, body: object, limits: RequestLimits = {}): Promise<HttpAnswer> {
+  async post(url: string, body: object): Promise<HttpAnswer> {
     let payload: string;
     try {
       // Sent as text, so the members keep their order (a native dictionary would not).
@@ -72,10 +72,9 @@ export class NativeHttpClient extends HttpClient {
           headers: { 'Content-Type': 'application/json' },
           data: payload,
           responseType: 'text',
-          // The device gives up too, rather than holding a connection nobody waits for. It cannot
-          // tell when an answer begins; a connection or a read that stalls that long stands for it.
-          connectTimeout: limits.answerStartMs ?? this.timeLimitMs,
-          readTimeout: limits.answerStartMs ?? this.timeLimitMs,
+          // The device gives up too, rather than holding a connection nobody waits for.
+          connectTimeout: this.timeLimitMs,
+          readTimeout: this.timeLimitMs,
         }),
         late,
       ]);

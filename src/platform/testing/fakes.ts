@@ -3,7 +3,7 @@ import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { DataDirectory, FileDownloader } from '../data-directory';
 import { DeviceDetails, DeviceInfo } from '../device-info';
 import { DoorScreen } from '../door-screen';
-import { HttpAnswer, HttpClient, RequestLimits } from '../http-client';
+import { HttpAnswer, HttpClient } from '../http-client';
 import { KeyValueStore } from '../key-value-store';
 import { Place, PlaceAutocomplete, PlaceAutocompleteFactory } from '../place-autocomplete';
 import { Reachability } from '../reachability';
@@ -60,10 +60,8 @@ export class FakeHttpClient extends HttpClient {
   respond(handler: (url: string, body: object) => HttpAnswer | Promise<HttpAnswer>): void {
     this.handler = handler;
   }
-  readonly limits: (RequestLimits | undefined)[] = [];
-  async post(url: string, body: object, limits?: RequestLimits): Promise<HttpAnswer> {
+  async post(url: string, body: object): Promise<HttpAnswer> {
     this.requests.push({ url, body: JSON.parse(JSON.stringify(body)) });
-    this.limits.push(limits);
     return this.handler(url, body);
   }
 }

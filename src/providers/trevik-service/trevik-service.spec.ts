@@ -1061,8 +1061,6 @@ describe('the kept copy is the floor of every data operation', () => {
         await tasks();
         await expect(value).resolves.toEqual(fromKept);
         expect(settled).toHaveBeenCalledExactlyOnceWith('waiting', UPDATED);
-        // The request goes on: the limit ended the wait, not the request.
-        expect(context.fakes.http.limits).toEqual([undefined]);
         return { ...context, settled, late, end: (answer: HttpAnswer) => end(answer) };
       }
 
@@ -1112,13 +1110,6 @@ describe('the kept copy is the floor of every data operation', () => {
     await call(service);
     await settleBackground();
     expect(fakes.store.data.has(`${key}_updated_at`)).toBe(false);
-  });
-
-  it('the account operations keep the long time limit', async () => {
-    const { fakes, service } = setup();
-    await service.login({ email: 'a@b.test', password: 'x' });
-    await service.forgotPassword({ email: 'a@b.test' });
-    expect(fakes.http.limits).toEqual([undefined, undefined]);
   });
 });
 
