@@ -136,9 +136,26 @@ function restOf(real: Json): Obj {
   return isRecord(real) ? real : {};
 }
 
-export function wrongTypes(endpoint: string, real: Json, n: number, siteBaseUrl: string): string {
-  if (kindOf(endpoint) === 'sign-in') return field(endpoint, pick(WRONG_USERS, n));
-  if (kindOf(endpoint) === 'tickets') {
+/** One fault mode's answer for each kind of answer: a kind added to the contract needs its own. */
+type Spoilers = {
+  [kind in AnswerKind]: (endpoint: string, real: Json, n: number, siteBaseUrl: string) => string;
+};
+
+/** The answer of a mode for an endpoint, by the kind of answer the endpoint gives. */
+function spoil(spoilers: Spoilers, endpoint: string, real: Json, n: number, siteBaseUrl: string) {
+  return spoilers[kindOf(endpoint) ?? 'figure'](endpoint, real, n, siteBaseUrl);
+}
+
+const wrongFigure = (endpoint: string, _real: Json, n: number) =>
+  field(endpoint, pick(WRONG_FIGURES, n));
+
+const WRONG_TYPES: Spoilers = {
+  'sign-in': (endpoint, _real, n) => field(endpoint, pick(WRONG_USERS, n)),
+  notice: wrongFigure,
+  flag: wrongFigure,
+  figure: wrongFigure,
+  picture: (endpoint, _real, n) => field(endpoint, pick(WRONG_PATHS, n)),
+  tickets: (endpoint, real, n, siteBaseUrl) => {
     const [first] = ticketsOf(real, siteBaseUrl);
     const without = (key: string) => {
       const ticket = copy(first);
@@ -166,13 +183,22 @@ export function wrongTypes(endpoint: string, real: Json, n: number, siteBaseUrl:
       },
     ];
     return JSON.stringify(pick(variants, n));
-  }
-  const values = kindOf(endpoint) === 'picture' ? WRONG_PATHS : WRONG_FIGURES;
-  return field(endpoint, pick(values, n));
-}
+  },
+};
 
-export function huge(endpoint: string, real: Json, siteBaseUrl: string): string {
-  if (kindOf(endpoint) === 'tickets') {
+const hugeText = (endpoint: string) => JSON.stringify({ [FIELDS[endpoint]]: 'x'.repeat(TEN_MB) });
+
+const HUGE: Spoilers = {
+  'sign-in': (endpoint, real) =>
+    JSON.stringify({
+      ...restOf(real),
+      [FIELDS[endpoint]]: { ...userOf(real), first_name: 'x'.repeat(TEN_MB) },
+    }),
+  notice: hugeText,
+  flag: hugeText,
+  figure: hugeText,
+  picture: hugeText,
+  tickets: (endpoint, real, _n, siteBaseUrl) => {
     const [first] = ticketsOf(real, siteBaseUrl);
     const tickets = Array.from({ length: 20_000 }, (_, i) => ({
       ...first,
@@ -180,15 +206,8 @@ export function huge(endpoint: string, real: Json, siteBaseUrl: string): string 
       barcode: String(900_000_000_000 + i),
     }));
     return JSON.stringify({ [FIELDS[endpoint]]: tickets });
-  }
-  const text = 'x'.repeat(TEN_MB);
-  if (kindOf(endpoint) === 'sign-in')
-    return JSON.stringify({
-      ...restOf(real),
-      [FIELDS[endpoint]]: { ...userOf(real), first_name: text },
-    });
-  return JSON.stringify({ [FIELDS[endpoint]]: text });
-}
+  },
+};
 
 /** Every text of a ticket replaced, the k-th ticket by the k-th hostile text. */
 function hostileTicket(ticket: Obj, n: number): Obj {
@@ -224,20 +243,34 @@ export const REFUSING_ENDPOINTS: { [endpoint: string]: number } = {
   [MEMBER_API.forgotPassword.path]: 400,
 };
 
-export function hostileTexts(endpoint: string, real: Json, n: number, siteBaseUrl: string): string {
-  if (endpoint in REFUSING_ENDPOINTS) return JSON.stringify({ errors: HOSTILE_TEXTS });
-  if (kindOf(endpoint) === 'tickets') {
+const hostileText = (endpoint: string, _real: Json, n: number) =>
+  JSON.stringify({ [FIELDS[endpoint]]: pick(HOSTILE_TEXTS, n) });
+
+const HOSTILE: Spoilers = {
+  // Sign-in answers its hostile texts as a refusal (REFUSING_ENDPOINTS).
+  'sign-in': hostileText,
+  notice: hostileText,
+  flag: hostileText,
+  figure: hostileText,
+  picture: (endpoint, _real, n) => JSON.stringify({ [FIELDS[endpoint]]: pick(HOSTILE_PATHS, n) }),
+  tickets: (endpoint, real, _n, siteBaseUrl) => {
     const tickets = ticketsOf(real, siteBaseUrl);
     return JSON.stringify({
       [FIELDS[endpoint]]: HOSTILE_TEXTS.map((_, i) => hostileTicket(copy(pick(tickets, i)), i)),
     });
-  }
-  const values = kindOf(endpoint) === 'picture' ? HOSTILE_PATHS : HOSTILE_TEXTS;
-  return JSON.stringify({ [FIELDS[endpoint]]: pick(values, n) });
-}
+  },
+};
 
-export function hostileIds(endpoint: string, real: Json, n: number, siteBaseUrl: string): string {
-  if (kindOf(endpoint) === 'sign-in') {
+/** Figures carry no ids: the real one comes as its digits instead. */
+const idAsDigits = (endpoint: string, real: Json) => {
+  const key = FIELDS[endpoint];
+  const value = isRecord(real) ? real[key] : undefined;
+  if (typeof value === 'number') return JSON.stringify({ [key]: String(value) });
+  return JSON.stringify(real);
+};
+
+const HOSTILE_ID_ANSWERS: Spoilers = {
+  'sign-in': (endpoint, real, n) => {
     const user = userOf(real);
     return JSON.stringify({
       ...restOf(real),
@@ -247,8 +280,13 @@ export function hostileIds(endpoint: string, real: Json, n: number, siteBaseUrl:
         profile_image_src: pick(HOSTILE_PICTURE_PATHS, n),
       },
     });
-  }
-  if (kindOf(endpoint) === 'tickets') {
+  },
+  notice: idAsDigits,
+  flag: idAsDigits,
+  figure: idAsDigits,
+  picture: (endpoint, _real, n) =>
+    JSON.stringify({ [FIELDS[endpoint]]: pick(HOSTILE_PICTURE_PATHS, n) }),
+  tickets: (endpoint, real, _n, siteBaseUrl) => {
     const tickets = ticketsOf(real, siteBaseUrl);
     const spoilt = HOSTILE_IDS.map((id, i) => {
       const ticket = copy(pick(tickets, i));
@@ -270,12 +308,22 @@ export function hostileIds(endpoint: string, real: Json, n: number, siteBaseUrl:
     const twice = copy(tickets[0]);
     const asText = { ...copy(tickets[0]), id: String(tickets[0]['id']) };
     return JSON.stringify({ [FIELDS[endpoint]]: [...spoilt, twice, copy(tickets[0]), asText] });
-  }
-  if (kindOf(endpoint) === 'picture')
-    return JSON.stringify({ [FIELDS[endpoint]]: pick(HOSTILE_PICTURE_PATHS, n) });
-  // Figures carry no ids: the real one comes as its digits instead.
-  const key = FIELDS[endpoint];
-  const value = isRecord(real) ? real[key] : undefined;
-  if (typeof value === 'number') return JSON.stringify({ [key]: String(value) });
-  return JSON.stringify(real);
+  },
+};
+
+export function wrongTypes(endpoint: string, real: Json, n: number, siteBaseUrl: string): string {
+  return spoil(WRONG_TYPES, endpoint, real, n, siteBaseUrl);
+}
+
+export function huge(endpoint: string, real: Json, siteBaseUrl: string): string {
+  return spoil(HUGE, endpoint, real, 0, siteBaseUrl);
+}
+
+export function hostileTexts(endpoint: string, real: Json, n: number, siteBaseUrl: string): string {
+  if (endpoint in REFUSING_ENDPOINTS) return JSON.stringify({ errors: HOSTILE_TEXTS });
+  return spoil(HOSTILE, endpoint, real, n, siteBaseUrl);
+}
+
+export function hostileIds(endpoint: string, real: Json, n: number, siteBaseUrl: string): string {
+  return spoil(HOSTILE_ID_ANSWERS, endpoint, real, n, siteBaseUrl);
 }

@@ -2,33 +2,11 @@ import { PICTURES } from '../../../src/providers/trevik-service/member-api-contr
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Socket } from 'node:net';
-import { Readable } from 'node:stream';
-import { deliberate } from '../errors';
 import { PAGE_POLICY } from '../pages';
-import { escapeXml } from '../pictures';
-import { FAULT_LIST, FAULT_SET, FAULTS_CLEARED } from '../schemas/faults';
-import { memberId, refuse, text, type Loose } from '../wire';
-import {
-  hostileIds,
-  hostileTexts,
-  huge,
-  REFUSING_ENDPOINTS,
-  wrongTypes,
-  type Json,
-} from './answers';
-import { checkEmail, checkFault, FAULT_ENDPOINTS, parseMode, type FaultMode } from './store';
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-const JSON_TYPE = 'application/json; charset=utf-8';
-const TEN_MB = 10 * 1024 * 1024;
-const RUN = 'window.__pwned=1';
-
-interface Active {
-  mode: FaultMode;
-  endpoint: string;
-  /** Which variant of a spoilt answer to give: answers vary from request to request. */
-  n: number;
-}
+import { memberId, text, type Loose } from '../wire';
+import { faultAdminRoutes } from './admin-routes';
+import { spoilt, type Active } from './spoil';
+import { FAULT_ENDPOINTS, parseMode } from './store';
 
 function endpointOf(url: string): string | null {
   const path = url.split('?')[0];
@@ -44,24 +22,10 @@ function errorPage(code: number): string {
 `;
 }
 
-function hostileSvg(): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" onload="${RUN}">
-<script>${RUN}</script><foreignObject><img xmlns="http://www.w3.org/1999/xhtml" src="x" onerror="${escapeXml(RUN)}"/></foreignObject>
-<rect width="64" height="64" fill="#c92a2a"/></svg>`;
-}
-
 function asBuffer(payload: unknown): Buffer {
   if (Buffer.isBuffer(payload)) return payload;
   if (typeof payload === 'string') return Buffer.from(payload);
   return Buffer.alloc(0);
-}
-
-function parsed(body: Buffer): Json {
-  try {
-    return JSON.parse(body.toString('utf8'));
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -158,114 +122,10 @@ async function faultModes(app: FastifyInstance, { siteBaseUrl }: { siteBaseUrl: 
     const fault = active.get(request);
     if (!fault) return payload;
     active.delete(request);
-    const { mode, endpoint, n } = fault;
-    const real = asBuffer(payload);
-    const media = endpoint === PICTURES.path;
-    reply.code(200);
-    if (!media) reply.type(JSON_TYPE);
-    switch (mode.kind) {
-      case 'empty-body':
-        return '';
-      case 'truncated-json':
-        return real.subarray(0, Math.floor(real.length / 2));
-      case 'reset': {
-        // The full length is announced, half is sent, then the connection is cut.
-        reply.header('content-length', String(real.length));
-        const half = real.subarray(0, Math.max(1, Math.floor(real.length / 2)));
-        let pushed = false;
-        return new Readable({
-          read() {
-            if (!pushed) {
-              pushed = true;
-              this.push(half);
-              return;
-            }
-            // Asked for more: the first half is on its way out.
-            setTimeout(() => this.destroy(deliberate(new Error('connection reset by fault'))), 20);
-          },
-        });
-      }
-      default:
-        return media
-          ? spoilPicture(mode.kind, reply, real)
-          : spoilAnswer(mode.kind, endpoint, real, n, reply);
-    }
+    return spoilt(fault, reply, asBuffer(payload), siteBaseUrl);
   });
 
-  function spoilAnswer(
-    kind: string,
-    endpoint: string,
-    real: Buffer,
-    n: number,
-    reply: FastifyReply,
-  ): string {
-    const body = parsed(real);
-    switch (kind) {
-      case 'wrong-types':
-        return wrongTypes(endpoint, body, n, siteBaseUrl);
-      case 'huge':
-        return huge(endpoint, body, siteBaseUrl);
-      case 'hostile-texts':
-        if (endpoint in REFUSING_ENDPOINTS) reply.code(REFUSING_ENDPOINTS[endpoint]);
-        return hostileTexts(endpoint, body, n, siteBaseUrl);
-      case 'hostile-ids':
-        return hostileIds(endpoint, body, n, siteBaseUrl);
-      default:
-        return real.toString('utf8');
-    }
-  }
-
-  function spoilPicture(kind: string, reply: FastifyReply, real: Buffer): Buffer | string {
-    const svg = String(reply.getHeader('content-type') ?? '').startsWith('image/svg');
-    switch (kind) {
-      case 'wrong-types':
-        reply.type(JSON_TYPE);
-        return JSON.stringify({ picture: null, errors: {} });
-      case 'huge':
-        // A drawing with 10 MB of comment, or a PNG with 10 MB after its end, which viewers ignore.
-        return svg
-          ? real.toString('utf8').replace('</svg>', `<!-- ${'x'.repeat(TEN_MB)} --></svg>`)
-          : Buffer.concat([real, Buffer.alloc(TEN_MB)]);
-      case 'hostile-texts':
-        reply.type('image/svg+xml');
-        return hostileSvg();
-      default:
-        return real;
-    }
-  }
-
-  app.register(async (admin) => {
-    admin.addHook('onRequest', async (request, reply) => {
-      if (!LOOPBACK.has(request.socket.remoteAddress ?? ''))
-        return refuse(reply, 403, ['Faults can be set from this machine only.']);
-    });
-    const object = (body: unknown): Record<string, unknown> | null =>
-      body && typeof body === 'object' && !Array.isArray(body)
-        ? (body as Record<string, unknown>)
-        : null;
-
-    admin.get('/_faults', { schema: { response: FAULT_LIST } }, async () => ({
-      faults: faults.list(),
-    }));
-
-    admin.post('/_faults', { schema: { response: FAULT_SET } }, async (request, reply) => {
-      const body = object(request.body);
-      if (!body) return refuse(reply, 400, ['The request must be a JSON object.']);
-      const checked = checkFault(body);
-      if ('errors' in checked) return refuse(reply, 400, checked.errors);
-      faults.set(checked.fault);
-      return { fault: checked.fault };
-    });
-
-    admin.delete('/_faults', { schema: { response: FAULTS_CLEARED } }, async (request, reply) => {
-      const body = request.body === undefined ? {} : object(request.body);
-      if (!body) return refuse(reply, 400, ['The request must be a JSON object.']);
-      const errors: string[] = [];
-      const email = checkEmail(body['email'], errors);
-      if (errors.length) return refuse(reply, 400, errors);
-      return { cleared: faults.clear(email) };
-    });
-  });
+  app.register(faultAdminRoutes);
 }
 
 /** Its hooks sit on the whole server, ahead of compression, so they spoil what is sent as it is. */
