@@ -36,7 +36,7 @@ import {
   TIME_LIMIT_MS,
   Traffic,
 } from './faults/screens';
-import { PICTURES, type Screen } from '../src/providers/trevik-service/member-api-contract';
+import { PICTURES, type Screen } from '../contract/member-api';
 import { PageWatch, troubleText } from './faults/watch';
 import { BASE_URL } from './e2e-env';
 import { clearFaults, setFaults } from '../member-api/src/faults/client';

@@ -10,7 +10,7 @@ import {
 } from './faults/screens';
 import { BASE_URL } from './e2e-env';
 import { clearFaults, setFaults } from '../member-api/src/faults/client';
-import { MEMBER_API } from '../src/providers/trevik-service/member-api-contract';
+import { MEMBER_API } from '../contract/member-api';
 
 /** The test build's time limits (scripts/build-e2e.ts). */
 const DATA_TIME_LIMIT_MS = Number(process.env['TREVIK_DATA_TIME_LIMIT_MS'] || 2500);

@@ -1,6 +1,6 @@
 // Figure 3: the dashboard's eight values against a member-api that answers every request late.
 import type { Browser } from 'playwright-core';
-import { ENDPOINTS, MEMBER_API } from '../../src/providers/trevik-service/member-api-contract';
+import { ENDPOINTS, MEMBER_API } from '../../contract/member-api';
 import { median, newPage, waitForHits, watchFromStart } from '../support/browser';
 import { DASHBOARD_VALUES, signIn } from '../support/screens';
 import type { Seeded } from '../support/seed';

@@ -3,11 +3,7 @@ import autocannon from 'autocannon';
 import { createCipheriv } from 'node:crypto';
 import { loadSettings } from '../../config/load-settings.mjs';
 import { decryptPassword } from '../../member-api/src/passwords';
-import {
-  bodyOf,
-  MEMBER_API,
-  SESSION_TOKEN,
-} from '../../src/providers/trevik-service/member-api-contract';
+import { bodyOf, MEMBER_API, SESSION_TOKEN } from '../../contract/member-api';
 import type { Seeded } from '../support/seed';
 import { Results } from '../support/table';
 

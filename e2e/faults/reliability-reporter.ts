@@ -2,7 +2,7 @@ import type { FullResult, Reporter, TestCase, TestResult } from '@playwright/tes
 import { writeFileSync } from 'node:fs';
 import { format, resolveConfig } from 'prettier';
 import path from 'node:path';
-import { SCREENS } from '../../src/providers/trevik-service/member-api-contract';
+import { SCREENS } from '../../contract/member-api';
 import { Cell, CELL_ANNOTATION, readCell } from './record';
 
 const OUTPUT = path.resolve(__dirname, '..', 'reliability.md');

@@ -1,9 +1,5 @@
 import { expect, Locator, Page, Request } from '@playwright/test';
-import {
-  endpointsOf,
-  MEMBER_API,
-  type Screen,
-} from '../../src/providers/trevik-service/member-api-contract';
+import { endpointsOf, MEMBER_API, type Screen } from '../../contract/member-api';
 import { admin, expectTabs, newMember, signIn, storedKeys } from '../support';
 
 /** The app's time limit for a member API request in the browser-test build. */

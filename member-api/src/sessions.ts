@@ -1,4 +1,4 @@
-import { SESSION_TOKEN } from '../../src/providers/trevik-service/member-api-contract';
+import { SESSION_TOKEN } from '../../contract/member-api';
 import type { MembersRepository } from './repositories/members-repository';
 import type { Session, SessionsRepository } from './repositories/sessions-repository';
 import type { MemberRow } from './members';

@@ -1,8 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import {
-  SESSION_TOKEN,
-  type Endpoint,
-} from '../../src/providers/trevik-service/member-api-contract';
+import { SESSION_TOKEN, type Endpoint } from '../../contract/member-api';
 
 /** What the app sends for a member: a text, a number, an empty text, or nothing. */
 export type Loose = string | number | boolean | null | undefined;

@@ -2,11 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ENDPOINTS,
-  PICTURES,
-  SCREENS,
-} from '../../src/providers/trevik-service/member-api-contract';
+import { ENDPOINTS, PICTURES, SCREENS } from '../../contract/member-api';
 import { FIELDS, hostileIds, hostileTexts, huge, wrongTypes } from '../src/faults/answers';
 import { checkFault, FAULT_ENDPOINTS } from '../src/faults/store';
 import { testServer } from './helpers';

@@ -6,7 +6,7 @@ import { SplashPage } from '../pages/splash/splash';
 import { HomePage } from '../pages/home/home';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SystemUi } from '../platform/system-ui';
-import { SIGN_IN_KEY } from '../providers/trevik-service/member-api-contract';
+import { SIGN_IN_KEY } from '../../contract/member-api';
 import { TABS_PAGE } from './navigation';
 
 /** The root component: one screen stack, whose root is `rootPage`. */

@@ -10,7 +10,7 @@ import {
   MEMBER_API,
   type AnswerKind,
   type Endpoint,
-} from '../../../src/providers/trevik-service/member-api-contract';
+} from '../../../contract/member-api';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type Obj = { [key: string]: Json };

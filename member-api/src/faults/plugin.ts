@@ -1,4 +1,4 @@
-import { PICTURES } from '../../../src/providers/trevik-service/member-api-contract';
+import { PICTURES } from '../../../contract/member-api';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Socket } from 'node:net';

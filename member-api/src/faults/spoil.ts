@@ -1,4 +1,4 @@
-import { PICTURES } from '../../../src/providers/trevik-service/member-api-contract';
+import { PICTURES } from '../../../contract/member-api';
 import type { FastifyReply } from 'fastify';
 import { Readable } from 'node:stream';
 import { deliberate } from '../errors';

@@ -1,4 +1,4 @@
-import { ENDPOINTS, PICTURES } from '../../../src/providers/trevik-service/member-api-contract';
+import { ENDPOINTS, PICTURES } from '../../../contract/member-api';
 import { isEmailAddress } from '../members';
 
 /** Every endpoint of the member API that can misbehave, and /media for every picture file. */

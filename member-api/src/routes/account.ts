@@ -1,9 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import {
-  MEMBER_API,
-  type Endpoint,
-} from '../../../src/providers/trevik-service/member-api-contract';
+import { MEMBER_API, type Endpoint } from '../../../contract/member-api';
 import type { ApiContext, RouteLimit } from '../context';
 import { ACCOUNT_TYPES, isEmailAddress, isUniqueViolation, storedUser } from '../members';
 import { decryptPassword, hashPassword, UNUSED_HASH, verifyPassword } from '../passwords';

@@ -1,8 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  MEMBER_API,
-  type Endpoint,
-} from '../../../src/providers/trevik-service/member-api-contract';
+import { MEMBER_API, type Endpoint } from '../../../contract/member-api';
 import type { ApiContext, RouteLimit } from '../context';
 import { picturePath, type MemberRow } from '../members';
 import type { MembersRepository } from '../repositories/members-repository';

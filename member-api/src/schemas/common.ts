@@ -4,6 +4,8 @@
  * after it has been written, so their misshapen answers pass untouched.
  */
 
+import type { Member, Shape } from '../../../contract/answers';
+
 export const text = { type: 'string' } as const;
 export const whole = { type: 'integer' } as const;
 export const number = { type: 'number' } as const;
@@ -16,6 +18,28 @@ export function object<P extends Record<string, object>>(properties: P) {
 
 export function listOf<I extends object>(items: I) {
   return { type: 'array', items } as const;
+}
+
+/** How the stand-in writes each kind of member of an answer shape. */
+const WRITTEN: Record<Member, object> = {
+  id: whole,
+  count: whole,
+  money: number,
+  code: text,
+  place: numberOrNull,
+  text,
+};
+
+/** The schema of an answer shape of the contract, its members written in the shape's order. */
+export function schemaOf(shape: Shape): ReturnType<typeof object> {
+  return object(
+    Object.fromEntries(
+      Object.entries(shape).map(([name, member]) => [
+        name,
+        typeof member === 'string' ? WRITTEN[member] : schemaOf(member),
+      ]),
+    ),
+  );
 }
 
 /** Every refusal and failure: { errors: [texts] }. */

@@ -9,7 +9,7 @@ import { UNREADABLE_ANSWER } from '../../platform/http-client';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { EncryptService } from '../../providers/encrypt-service/encrypt-service';
 import { TabsService } from '../../providers/tab-service/tab-service';
-import { SIGN_IN_KEY } from '../../providers/trevik-service/member-api-contract';
+import { SIGN_IN_KEY } from '../../../contract/member-api';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { AccountField } from '../shared/account-field';
 import { ServiceResult } from '../../providers/trevik-service/trevik-types';

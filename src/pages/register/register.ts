@@ -15,7 +15,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { PlaceAutocompleteFactory } from '../../platform/place-autocomplete';
 import { EncryptService } from '../../providers/encrypt-service/encrypt-service';
 import { TabsService } from '../../providers/tab-service/tab-service';
-import { SIGN_IN_KEY } from '../../providers/trevik-service/member-api-contract';
+import { SIGN_IN_KEY } from '../../../contract/member-api';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { RegisterForm } from '../../providers/trevik-service/trevik-types';
 import { accountRequest } from '../shared/account-request';

@@ -1,5 +1,5 @@
 import { KeyValueStore } from '../../platform/key-value-store';
-import { SIGN_IN_KEY } from '../../providers/trevik-service/member-api-contract';
+import { SIGN_IN_KEY } from '../../../contract/member-api';
 
 /** The sign-in was accepted, but the phone could not keep it. */
 export const SIGN_IN_NOT_KEPT =

@@ -4,7 +4,7 @@ import { startDownload } from './downloads';
 import { fileSafeId } from './file-safe-id';
 import { DataReader } from './kept-first';
 import { member } from './member-body';
-import { Endpoint } from './member-api-contract';
+import { Endpoint } from '../../../contract/member-api';
 import { completeSiteUrl } from './site-url';
 
 /** A member's kept entry of a data endpoint. */

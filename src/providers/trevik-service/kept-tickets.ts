@@ -5,7 +5,7 @@ import { KeptTicketLists } from './kept-ticket-lists';
 import { downloadInBatches } from './downloads';
 import { fileSafeId } from './file-safe-id';
 import { isRecord, member } from './member-body';
-import { MEMBER_API } from './member-api-contract';
+import { MEMBER_API } from '../../../contract/member-api';
 import { copyOf } from './record-copy';
 import { completeSiteUrl } from './site-url';
 import { TicketRecord } from './trevik-types';

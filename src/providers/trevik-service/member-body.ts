@@ -5,7 +5,7 @@ import {
   type Endpoint,
   MEMBER_API,
   SESSION_TOKEN,
-} from './member-api-contract';
+} from '../../../contract/member-api';
 import { LoginForm, RegisterForm, StoredUser } from './trevik-types';
 
 export type Body = Record<string, unknown>;

@@ -1,5 +1,5 @@
 import { KeyValueStore } from '../../platform/key-value-store';
-import { SIGN_IN_KEY } from './member-api-contract';
+import { SIGN_IN_KEY } from '../../../contract/member-api';
 
 /**
  * Removes the stored sign-in and settles with whether it is gone. The first removal is issued during

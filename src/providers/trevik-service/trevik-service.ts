@@ -27,7 +27,7 @@ import {
   MEMBER_API,
   SIGN_IN_KEY,
   type Endpoint,
-} from './member-api-contract';
+} from '../../../contract/member-api';
 import { forgetSignIn } from './sign-out';
 import {
   ForgotPasswordForm,

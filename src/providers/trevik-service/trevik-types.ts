@@ -1,13 +1,16 @@
-/** The member profile inside a stored sign-in; other members are kept as received. */
-export interface MemberProfile {
-  id: number | string;
-  email: string;
-  first_name?: string;
-  last_name?: string;
-  /** 3 is a member (fan) account. */
-  type_id?: number | string;
-  [member: string]: unknown;
-}
+import {
+  type Answer,
+  MEMBER_PROFILE,
+  PROFILE_RELIED_ON,
+  TICKET_RECORD,
+  TICKET_RELIED_ON,
+} from '../../../contract/answers';
+
+/**
+ * The member profile inside a stored sign-in: `id`, `email`, the names and `type_id` (3 is a member
+ * (fan) account) are read; other members are kept as received.
+ */
+export type MemberProfile = Answer<typeof MEMBER_PROFILE, (typeof PROFILE_RELIED_ON)[number]>;
 
 /** The whole parsed answer of a successful sign-in or registration, stored under `user`. */
 export interface StoredUser {
@@ -21,35 +24,10 @@ export interface ServiceResult {
   [member: string]: unknown;
 }
 
-export interface EventData {
-  name?: string;
-  subtitle?: string;
-  thumbnail_src?: string;
-  local_date?: { date?: string; [member: string]: unknown };
-  local_date_formatted?: string;
-  local_time_formatted?: string;
-  [member: string]: unknown;
-}
-
-export interface VenueData {
-  venue_name?: string;
-  location_name?: string;
-  address?: string;
-  address_for_search?: string;
-  [member: string]: unknown;
-}
-
-/** One ticket as the member API sends it. */
-export interface TicketRecord {
-  id?: number | string;
-  quantity?: number | string;
-  total_price?: number | string;
-  barcode?: string | number;
-  qr_code?: string;
-  event_data: EventData;
-  venue_data: VenueData;
-  [member: string]: unknown;
-}
+/** One ticket as the member API sends it; the screens rely on its event and venue being there. */
+export type TicketRecord = Answer<typeof TICKET_RECORD, (typeof TICKET_RELIED_ON)[number]>;
+export type EventData = TicketRecord['event_data'];
+export type VenueData = TicketRecord['venue_data'];
 
 /** Where a data operation's value came from: an answer, or the kept copy. */
 export type DataSource =
