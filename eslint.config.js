@@ -55,6 +55,15 @@ module.exports = tseslint.config(
         { suffixes: ['Page', 'Component', 'App', ''] },
       ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // Angular has an HttpClient of its own: a class of ours by that name would be mistaken for it.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ClassDeclaration[id.name="HttpClient"]',
+          message:
+            'HttpClient is Angular’s; name the class after what it does (JsonHttp posts JSON).',
+        },
+      ],
     },
   },
   {

@@ -1,5 +1,5 @@
 import { FetchHttpClient, NO_ANSWER_IN_TIME, UNREACHABLE } from './fetch-http-client';
-import { UNREADABLE_ANSWER } from './http-client';
+import { UNREADABLE_ANSWER } from './json-http';
 
 const URL = 'https://www.trevik.test/api/v1/login';
 

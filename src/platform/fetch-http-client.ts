@@ -1,4 +1,4 @@
-import { HttpAnswer, HttpClient, UNREADABLE_ANSWER } from './http-client';
+import { HttpAnswer, JsonHttp, UNREADABLE_ANSWER } from './json-http';
 
 export const UNREACHABLE =
   'The server could not be reached. Please check your connection and try again.';
@@ -14,8 +14,8 @@ function failure(status: number, text: string): HttpAnswer {
  * device uses NativeHttpClient instead). The request carries the content type alone (no credential, no header of the app's own) and is
  * never retried; the time limit covers the whole answer, body included.
  */
-export class FetchHttpClient extends HttpClient {
-  constructor(private readonly timeLimitMs = HttpClient.TIME_LIMIT_MS) {
+export class FetchHttpClient extends JsonHttp {
+  constructor(private readonly timeLimitMs = JsonHttp.TIME_LIMIT_MS) {
     super();
   }
 

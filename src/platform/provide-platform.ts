@@ -24,7 +24,7 @@ import { DataDirectory } from './data-directory';
 import { DeviceInfo } from './device-info';
 import { DoorScreen } from './door-screen';
 import { FetchHttpClient } from './fetch-http-client';
-import { HttpClient } from './http-client';
+import { JsonHttp } from './json-http';
 import { KeyValueStore } from './key-value-store';
 import { NetworkReachability } from './network-reachability';
 import { PlaceAutocompleteFactory } from './place-autocomplete';
@@ -48,7 +48,7 @@ export function providePlatform(): EnvironmentProviders {
     return makeEnvironmentProviders([
       ...shared,
       {
-        provide: HttpClient,
+        provide: JsonHttp,
         useFactory: () => new FetchHttpClient(inject(SETTINGS).httpTimeLimitMs),
       },
       {
@@ -65,7 +65,7 @@ export function providePlatform(): EnvironmentProviders {
   return makeEnvironmentProviders([
     ...shared,
     {
-      provide: HttpClient,
+      provide: JsonHttp,
       useFactory: () => new NativeHttpClient(inject(SETTINGS).httpTimeLimitMs),
     },
     {

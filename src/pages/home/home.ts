@@ -5,7 +5,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { openPage, PageLoader, TABS_PAGE } from '../../app/navigation';
-import { UNREADABLE_ANSWER } from '../../platform/http-client';
+import { UNREADABLE_ANSWER } from '../../platform/json-http';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { EncryptService } from '../../providers/encrypt-service/encrypt-service';
 import { TabsService } from '../../providers/tab-service/tab-service';

@@ -4,7 +4,7 @@ import { IonNav } from '@ionic/angular';
 import { HOME_PAGE, TABS_PAGE } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
 import { BUILT_SETTINGS } from '../../app/built-settings';
-import { UNREADABLE_ANSWER } from '../../platform/http-client';
+import { UNREADABLE_ANSWER } from '../../platform/json-http';
 import { Place } from '../../platform/place-autocomplete';
 import { createFakePlatform, FakePlatform, ok } from '../../platform/testing/fakes';
 import { EncryptService } from '../../providers/encrypt-service/encrypt-service';

@@ -10,7 +10,7 @@ import {
 } from '@ionic/angular';
 import { BackButton } from '../shared/back-button';
 import { openPage, TABS_PAGE } from '../../app/navigation';
-import { UNREADABLE_ANSWER } from '../../platform/http-client';
+import { UNREADABLE_ANSWER } from '../../platform/json-http';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PlaceAutocompleteFactory } from '../../platform/place-autocomplete';
 import { EncryptService } from '../../providers/encrypt-service/encrypt-service';

@@ -1,5 +1,5 @@
 import { ServiceResult } from '../../providers/trevik-service/trevik-types';
-import { UNREADABLE_ANSWER } from '../../platform/http-client';
+import { UNREADABLE_ANSWER } from '../../platform/json-http';
 import { accountRequest } from './account-request';
 import { RecordingOverlays } from './testing/recording-overlays';
 

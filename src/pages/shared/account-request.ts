@@ -1,5 +1,5 @@
 import { isRefusal, ServiceResult } from '../../providers/trevik-service/trevik-types';
-import { UNREADABLE_ANSWER } from '../../platform/http-client';
+import { UNREADABLE_ANSWER } from '../../platform/json-http';
 import { failureText, joinErrors } from './alert-text';
 import { Overlays } from './overlays';
 

@@ -1,6 +1,6 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { NO_ANSWER_IN_TIME, NOT_SENT, UNREACHABLE } from '../fetch-http-client';
-import { HttpAnswer, UNREADABLE_ANSWER } from '../http-client';
+import { HttpAnswer, UNREADABLE_ANSWER } from '../json-http';
 import { NativeHttp, NativeHttpClient } from './native-http-client';
 
 const URL = 'https://www.trevik.test/api/v1/login';

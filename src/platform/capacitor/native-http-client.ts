@@ -1,6 +1,6 @@
 import { CapacitorHttp, HttpHeaders, HttpOptions, HttpResponse } from '@capacitor/core';
 import { NO_ANSWER_IN_TIME, NOT_SENT, UNREACHABLE } from '../fetch-http-client';
-import { HttpAnswer, HttpClient, UNREADABLE_ANSWER } from '../http-client';
+import { HttpAnswer, JsonHttp, UNREADABLE_ANSWER } from '../json-http';
 
 /** Capacitor's native HTTP as the client uses it; tests give a fake. */
 export interface NativeHttp {
@@ -44,9 +44,9 @@ const timedOut = (error: unknown) => /timed?\s?out/i.test(String((error as Error
  * reached as from any phone app: no CORS, no preflight. Same contract as the browser's client:
  * the content type alone, never retried, and every outcome settles within the time limit.
  */
-export class NativeHttpClient extends HttpClient {
+export class NativeHttpClient extends JsonHttp {
   constructor(
-    private readonly timeLimitMs = HttpClient.TIME_LIMIT_MS,
+    private readonly timeLimitMs = JsonHttp.TIME_LIMIT_MS,
     private readonly http: NativeHttp = CapacitorHttp,
   ) {
     super();

@@ -3,7 +3,7 @@ import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { DataDirectory, FileDownloader } from '../data-directory';
 import { DeviceDetails, DeviceInfo } from '../device-info';
 import { DoorScreen } from '../door-screen';
-import { HttpAnswer, HttpClient } from '../http-client';
+import { HttpAnswer, JsonHttp } from '../json-http';
 import { KeyValueStore } from '../key-value-store';
 import { Place, PlaceAutocomplete, PlaceAutocompleteFactory } from '../place-autocomplete';
 import { Reachability } from '../reachability';
@@ -49,7 +49,7 @@ export interface RecordedRequest {
 }
 
 /** Answers from a handler; records every request with its body as sent (member order included). */
-export class FakeHttpClient extends HttpClient {
+export class FakeHttpClient extends JsonHttp {
   readonly requests: RecordedRequest[] = [];
   handler: (url: string, body: object) => HttpAnswer | Promise<HttpAnswer> = () => ({
     status: 404,
@@ -198,7 +198,7 @@ export function createFakePlatform(): FakePlatform {
 export function provideFakePlatform(fakes: FakePlatform): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: KeyValueStore, useValue: fakes.store },
-    { provide: HttpClient, useValue: fakes.http },
+    { provide: JsonHttp, useValue: fakes.http },
     { provide: DataDirectory, useValue: fakes.files },
     { provide: DeviceInfo, useValue: fakes.device },
     { provide: Reachability, useValue: fakes.network },

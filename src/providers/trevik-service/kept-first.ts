@@ -1,4 +1,4 @@
-import { HttpAnswer } from '../../platform/http-client';
+import { HttpAnswer } from '../../platform/json-http';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { DataSource, KeptFirst, ServiceResult } from './trevik-types';
 

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 import { HOME_PAGE, TabInView } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
-import { HttpAnswer } from '../../platform/http-client';
+import { HttpAnswer } from '../../platform/json-http';
 import {
   createFakePlatform,
   failed,

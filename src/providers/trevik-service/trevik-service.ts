@@ -4,7 +4,7 @@ import { HOME_PAGE, TabInView } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
 import { DataDirectory } from '../../platform/data-directory';
 import { DeviceInfo } from '../../platform/device-info';
-import { HttpAnswer, HttpClient } from '../../platform/http-client';
+import { HttpAnswer, JsonHttp } from '../../platform/json-http';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Reachability } from '../../platform/reachability';
 import { countReader, KeptEndpoint, pictureReader } from './kept-figures';
@@ -65,7 +65,7 @@ function sameId(a: unknown, b: unknown): boolean {
 export class TrevikService {
   private readonly nav = inject(IonNav, { optional: true });
   private readonly tabInView = inject(TabInView, { optional: true });
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(JsonHttp);
   private readonly store = inject(KeyValueStore);
   private readonly files = inject(DataDirectory);
   private readonly device = inject(DeviceInfo);

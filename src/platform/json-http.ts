@@ -21,7 +21,7 @@ export interface HttpAnswer {
 }
 
 /** Posts JSON objects and settles on every outcome. */
-export abstract class HttpClient {
+export abstract class JsonHttp {
   /** Requests with no answer after this long settle as failed, so no waiting indicator stays up. */
   static readonly TIME_LIMIT_MS = 30_000;
   abstract post(url: string, body: object): Promise<HttpAnswer>;
