@@ -77,6 +77,7 @@ export class HomePage implements OnInit {
     this.tabs.hide();
     // Fetched once the screen is up, while the member types, so that Submit finds it there.
     this.encryptService.ready().catch(() => undefined);
+    this.overlays.prepare();
   }
 
   ionViewWillLeave(): void {

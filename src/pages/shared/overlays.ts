@@ -56,6 +56,14 @@ export class Overlays {
     return this.controllers;
   }
 
+  /**
+   * Fetches the overlay code ahead of need, so that Submit puts the indicator up at once rather
+   * than after a round trip; a failure is left for the first real use to meet.
+   */
+  prepare(): void {
+    this.load().catch(() => undefined);
+  }
+
   /** Shows a new waiting indicator and completes once it is fully on screen. */
   async presentLoading(): Promise<void> {
     let loaders: LoadingController;

@@ -2,6 +2,9 @@
 export class RecordingOverlays {
   readonly events: ('loading' | 'dismissed' | 'alert')[] = [];
   readonly alerts: { title: string; subTitle: string; buttons: string[] }[] = [];
+  prepare(): void {
+    // Nothing to fetch in a test.
+  }
   async presentLoading(): Promise<void> {
     this.events.push('loading');
   }
