@@ -83,6 +83,31 @@ export class Overlays {
     await loader?.dismiss().catch(() => undefined);
   }
 
+  /**
+   * Asks before something that cannot be taken back: settles with true once `proceed` is tapped,
+   * false for Cancel. Only the buttons close it.
+   */
+  async confirm(title: string, message: string, proceed: string): Promise<boolean> {
+    let alerts: AlertController;
+    try {
+      alerts = (await this.load()).alerts;
+    } catch {
+      return window.confirm(`${title}\n\n${plainText(message)}`);
+    }
+    this.alert = await alerts.create({
+      header: title,
+      message,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: proceed, role: 'confirm' },
+      ],
+      backdropDismiss: false,
+    });
+    await this.alert.present();
+    const { role } = await this.alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
   async showAlert(title: string, subTitle: string, buttons: string[]): Promise<void> {
     let alerts: AlertController;
     try {
