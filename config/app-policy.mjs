@@ -8,7 +8,7 @@ const MAPS_PICTURES = 'https://maps.gstatic.com';
 // website may serve them from any host of its own (a storage or CDN host), so pictures and their
 // downloads come from any https host. A development machine serves them over plain http.
 const PICTURE_HOSTS = ['https:'];
-const DEVELOPMENT_HOSTS = ['http://localhost:*', 'http://127.0.0.1:*', 'http://[::1]:*'];
+const DEVELOPMENT_HOSTS = ['http://localhost:*', 'http://127.0.0.1:*'];
 
 function originOf(address) {
   if (!address) return [];
