@@ -11,6 +11,7 @@ import { lighthouseFigure } from './figures/lighthouse';
 import { loadFigures } from './figures/load';
 import { coldStartFigure, offlineFigures } from './figures/startup';
 import { secondVisitFigure } from './figures/second-visit';
+import { firstSignInFigure } from './figures/first-sign-in';
 import { walletFigures } from './figures/wallet';
 import { launch, networkEmulation, PHONE } from './support/browser';
 import {
@@ -88,6 +89,9 @@ async function main(): Promise<void> {
     await figure('2. Lighthouse', '≥ 95 / ≤ 2.5 s', 300_000, () => lighthouseFigure(results, urls));
     await figure('2/5. Warm start offline and the door', '≤ 1.0 s / ≤ 300 ms', 240_000, () =>
       offlineFigures(results, b, app.url, s),
+    );
+    await figure('8. First sign-in', '≤ 1.15 ×', 240_000, () =>
+      firstSignInFigure(results, b, app.url, s),
     );
     await figure('4. Wallet', '—', 480_000, () => walletFigures(results, b, app.url, s));
     await stop(baseline);

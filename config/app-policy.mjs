@@ -4,6 +4,11 @@
 
 const MAPS_SCRIPTS = 'https://maps.googleapis.com';
 const MAPS_PICTURES = 'https://maps.gstatic.com';
+// A ticket's QR code and an event's picture are full addresses, used as the server sends them: a
+// website may serve them from any host of its own (a storage or CDN host), so pictures and their
+// downloads come from any https host. A development machine serves them over plain http.
+const PICTURE_HOSTS = ['https:'];
+const DEVELOPMENT_HOSTS = ['http://localhost:*', 'http://127.0.0.1:*'];
 
 function originOf(address) {
   if (!address) return [];
@@ -22,6 +27,7 @@ function originOf(address) {
 export function appPolicyDirectives(options) {
   const google = options.placesProvider === 'google';
   const remote = [...new Set([...originOf(options.siteBaseUrl), ...originOf(options.apiUrl)])];
+  const pictureHosts = [...PICTURE_HOSTS, ...(options.production ? [] : DEVELOPMENT_HOSTS)];
   const directives = {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...(google ? [MAPS_SCRIPTS] : [])],
@@ -31,10 +37,12 @@ export function appPolicyDirectives(options) {
       'data:',
       'blob:',
       ...originOf(options.siteBaseUrl),
+      ...pictureHosts,
       ...(google ? [MAPS_PICTURES] : []),
     ],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...remote, ...(google ? [MAPS_SCRIPTS] : [])],
+    // Scripts stay the app's own: a host allowed here may be read from, never run.
+    'connect-src': ["'self'", ...remote, ...pictureHosts, ...(google ? [MAPS_SCRIPTS] : [])],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],

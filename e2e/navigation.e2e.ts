@@ -4,6 +4,7 @@ import { BASE_URL } from './e2e-env';
 import {
   admin,
   expectTabs,
+  goOffline,
   inViewport,
   newestTabBar,
   newMember,
@@ -21,7 +22,7 @@ const TABS = [
 ] as const;
 type Tab = (typeof TABS)[number];
 
-/** A tab container pushed after a sign-in stands inside the one below it: the last is the newest. */
+/** The tab container shown now: a new one after a sign-in takes the place of the one before. */
 const newestContainer = (page: Page) => page.locator('page-tabs').last();
 const signInScreen = (page: Page) => page.locator('page-home').locator('visible=true').last();
 
@@ -109,7 +110,8 @@ test.describe('signing out and in again', () => {
     for (let round = 2; round <= 3; round++) {
       await logOut(page);
       await signInAgain(page, member);
-      await expect(page.locator('page-tabs')).toHaveCount(round);
+      // The new container takes the old one's place: the page holds one, whatever the round.
+      await expect(page.locator('page-tabs')).toHaveCount(1);
       await tapEveryTab(page);
     }
   });
@@ -119,18 +121,76 @@ test.describe('signing out and in again', () => {
   }) => {
     const checksSettled = trackChecks(page);
     const member = await signInFresh(page, 'forced-cycles');
-    for (const [round, via] of [
-      [2, TABS[0]],
-      [3, TABS[2]],
-    ] as const) {
+    for (const via of [TABS[0], TABS[2]]) {
       await checksSettled();
       admin('force-logout', '--email', member.email);
       await newestTabBar(page).locator(`ion-tab-button[tab="${via.tab}"]`).click();
       await expectSignInScreenInView(page);
       await signInAgain(page, member);
-      await expect(page.locator('page-tabs')).toHaveCount(round);
+      await expect(page.locator('page-tabs')).toHaveCount(1);
       await tapEveryTab(page);
     }
+  });
+});
+
+test.describe('many sign-outs and sign-ins', () => {
+  test('leave the page no bigger than after the first, with the sign-in screen beneath', async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    const member = await signInFresh(page, 'twenty');
+    const size = () =>
+      page.evaluate(() => ({
+        nodes: document.getElementsByTagName('*').length,
+        containers: document.querySelectorAll('page-tabs').length,
+        signInScreens: document.querySelectorAll('page-home').length,
+      }));
+    await logOut(page);
+    await signInAgain(page, member);
+    const first = await size();
+    for (let cycle = 2; cycle <= 20; cycle++) {
+      await logOut(page);
+      await signInAgain(page, member);
+    }
+    const last = await size();
+    expect(last).toMatchObject({ containers: 1, signInScreens: 1 });
+    // A screen's own content may differ by a few nodes (a figure, a badge), not by a container.
+    expect(last.nodes).toBeLessThanOrEqual(first.nodes + 20);
+    await tapEveryTab(page);
+  });
+});
+
+test.describe('Log Out while offline', () => {
+  test('asks first: Cancel keeps the member signed in with the kept tickets, Log Out signs out', async ({
+    page,
+    context,
+  }) => {
+    const member = await signInFresh(page, 'offline-logout');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await goOffline(context);
+    const logOutButton = newestContainer(page)
+      .locator('page-dashboard ion-button', { hasText: 'Log Out' })
+      .locator('visible=true');
+    await logOutButton.click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Log Out?');
+    await expect(alert).toContainText(
+      'the tickets kept on it are out of reach until the phone is online again',
+    );
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await expect(alert).toHaveCount(0);
+    await expectTabShown(page, TABS[3]);
+    expect((await storedKeys(page))['user']).toMatchObject({ user: { email: member.email } });
+
+    await logOutButton.click();
+    await alert.getByRole('button', { name: 'Log Out' }).click();
+    await expectSignInScreenInView(page);
+  });
+
+  test('online, one tap signs out with nothing asked', async ({ page }) => {
+    await signInFresh(page, 'online-logout');
+    await logOut(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 });
 
@@ -147,9 +207,9 @@ test.describe('a forced sign-out that lands after a tab change', () => {
     const checksSettled = trackChecks(page);
     const member = await signInFresh(page, 'slow-forced');
     email = member.email;
-    for (const [round, checkedOn, shownWhenLanding] of [
-      [2, TABS[0], TABS[1]],
-      [3, TABS[2], TABS[3]],
+    for (const [checkedOn, shownWhenLanding] of [
+      [TABS[0], TABS[1]],
+      [TABS[2], TABS[3]],
     ] as const) {
       // A quick check still under way would take the forced sign-out meant for the slow one.
       await checksSettled();
@@ -164,13 +224,13 @@ test.describe('a forced sign-out that lands after a tab change', () => {
 
       await expectSignInScreenInView(page);
       // The sign-in screen stands on the stack of the tab that was in view.
-      const container = page.locator('page-tabs').nth(round - 2);
+      const container = page.locator('page-tabs');
       await expect(
         container.locator(`ion-tab[tab="${shownWhenLanding.tab}"] page-home`),
       ).toHaveCount(1);
       await clearFaults(BASE_URL, member.email);
       await signInAgain(page, member);
-      await expect(page.locator('page-tabs')).toHaveCount(round);
+      await expect(page.locator('page-tabs')).toHaveCount(1);
       await tapEveryTab(page);
     }
   });

@@ -3,20 +3,43 @@
 // Must match DATA_CACHE in src/platform/browser/cache-data-directory.ts.
 const DATA_CACHE = 'trevik-data-v1';
 const DATA_PREFIX = new URL('_data/', self.registration.scope);
+const SCOPE = new URL(self.registration.scope);
+const ANGULAR_PATHS = new URL('ngsw/', self.registration.scope);
+
+function notFound() {
+  return new Response('', { status: 404, statusText: 'Not Found' });
+}
 
 // Registered before Angular's worker, whose own fetch handler answers nearly every request.
 self.addEventListener('fetch', (event) => {
   const request = event.request;
-  if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.origin !== DATA_PREFIX.origin || !url.pathname.startsWith(DATA_PREFIX.pathname)) return;
+  if (request.method === 'GET' && url.origin === DATA_PREFIX.origin) {
+    if (url.pathname.startsWith(DATA_PREFIX.pathname)) {
+      event.stopImmediatePropagation();
+      event.respondWith(
+        caches
+          .open(DATA_CACHE)
+          .then((cache) => cache.match(url.href, { ignoreVary: true }))
+          .then((kept) => kept || notFound())
+          .catch(notFound),
+      );
+      return;
+    }
+  }
+  // Angular's worker answers the start of the app (a navigation) from its copy. Everything else
+  // bypasses it: while it fetches its first copy of the app it holds every request it answers
+  // until the copy is complete, which on a slow network kept a first sign-in waiting for many
+  // seconds. The app's code comes from that copy once there, else from the network.
+  if (request.mode === 'navigate' || url.pathname.startsWith(ANGULAR_PATHS.pathname)) return;
   event.stopImmediatePropagation();
+  // Requests to the server (its data calls, pictures) and to other hosts go out as they are.
+  if (request.method !== 'GET' || url.origin !== SCOPE.origin) return;
   event.respondWith(
     caches
-      .open(DATA_CACHE)
-      .then((cache) => cache.match(url.href, { ignoreVary: true }))
-      .then((kept) => kept || new Response('', { status: 404, statusText: 'Not Found' }))
-      .catch(() => new Response('', { status: 404, statusText: 'Not Found' })),
+      .match(request, { ignoreVary: true })
+      .catch(() => undefined)
+      .then((kept) => kept || fetch(request)),
   );
 });
 

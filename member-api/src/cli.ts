@@ -51,11 +51,15 @@ function parse(args: string[], names: string[], required: string[]): Record<stri
   );
 }
 
+/** The largest figure the command sets: nine digits. */
+const MAX_FIGURE = 999_999_999;
+
 function count(value: string | undefined, name: string): number | undefined {
   if (value === undefined) return undefined;
-  if (!/^\d{1,9}$/.test(value.trim()))
-    throw new CommandError(`--${name} must be a whole number of 0 or more`);
-  return Number(value);
+  const text = value.trim();
+  if (!/^\d+$/.test(text) || Number(text) > MAX_FIGURE)
+    throw new CommandError(`--${name} must be a whole number from 0 to ${MAX_FIGURE}`);
+  return Number(text);
 }
 
 function member({ members }: Repositories, email: string) {

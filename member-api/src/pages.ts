@@ -136,8 +136,12 @@ ${message}
   );
 }
 
-export function notificationsPage(firstName: string, notices: NoticeRow[]): string {
-  const unread = notices.filter((n) => !n.read_at).length;
+/** The newest notices; `unread` counts every unread one, listed or not. */
+export function notificationsPage(
+  firstName: string,
+  notices: NoticeRow[],
+  unread = notices.filter((n) => !n.read_at).length,
+): string {
   const items = notices.length
     ? notices
         .map(

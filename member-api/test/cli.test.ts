@@ -255,6 +255,10 @@ describe('admin command line', () => {
     ],
     [['set-figures', '--email', 'fan@trevik.test'], /at least one/],
     [['set-figures', '--email', 'fan@trevik.test', '--points', '-5'], /--points/],
+    [
+      ['set-figures', '--email', 'fan@trevik.test', '--notifications', '1000000000'],
+      /--notifications must be a whole number from 0 to 999999999/,
+    ],
     [['set-figures', '--email', 'fan@trevik.test', '--colour', 'red'], /Unknown option '--colour'/],
     [['serve', '--host', ''], /--host must name an address/],
     [['serve', '--port', '8231'], /Unknown option '--port'/],
@@ -267,6 +271,42 @@ describe('admin command line', () => {
       expect(result.stdout).toBe('');
     },
   );
+
+  it('set-figures takes a figure of nine digits at once, and the count, badge and page follow it', async () => {
+    const rows = () =>
+      (
+        app.db
+          .prepare(
+            'SELECT count(*) AS n FROM notifications WHERE member_id = ? AND read_at IS NULL',
+          )
+          .get(member.id) as { n: number }
+      ).n;
+    const badge = async () => (await post(app, '/user-notification-count', pair())).body;
+    const page = async () =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/notifications',
+          payload: { email: member.email, password: 'Admin-Made-1' },
+        })
+      ).body;
+    for (const [figure, listed] of [
+      [999_999_999, 100],
+      [150, 100],
+      [7, 7],
+      [120, 100],
+      [0, 0],
+    ]) {
+      await ok('set-figures', '--email', member.email, '--notifications', String(figure));
+      expect(await badge()).toEqual({ notification_count: figure });
+      // At most one page of rows, however large the figure: the command never holds the file long.
+      expect(rows()).toBe(listed);
+      expect(await page()).toContain(`${figure} unread notification${figure === 1 ? '' : 's'}`);
+    }
+    // The file was not left locked: another write goes through.
+    await ok('set-figures', '--email', member.email, '--points', '120');
+    expect((await post(app, '/user-points', pair())).body).toEqual({ points: 120 });
+  });
 
   it.each([
     [[], 'localhost'],

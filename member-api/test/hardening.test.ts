@@ -179,6 +179,23 @@ describe('security headers', () => {
     },
   );
 
+  it.each([
+    ['a production build', true, []],
+    ['a development build', false, ['http://localhost:*', 'http://127.0.0.1:*']],
+  ])(
+    'lets %s show and keep pictures from any https host, and run scripts only its own',
+    (_case, production, development) => {
+      const page = policyOf(
+        pagePolicy({ siteBaseUrl: 'https://site.test', placesProvider: 'member-api', production }),
+      );
+      for (const directive of ['img-src', 'connect-src'])
+        expect(page[directive]).toEqual(expect.arrayContaining(['https:', ...development]));
+      if (production) expect(page['img-src'].join(' ')).not.toMatch(/http:/);
+      expect(page['script-src']).toEqual(["'self'"]);
+      expect(page['default-src']).toEqual(["'self'"]);
+    },
+  );
+
   it('writes the page policy right after the character set, where the shells expect it', () => {
     const page =
       '<!doctype html>\n<html>\n  <head>\n    <meta charset="utf-8" />\n    <title>t</title>\n  </head>\n</html>\n';

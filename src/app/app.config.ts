@@ -15,7 +15,7 @@ import { HOME_PAGE } from './navigation';
 import { keepLinksOutOfTheApp } from './server-links';
 import { followScreenChanges } from './screen-focus';
 import { provideIonic } from './provide-ionic';
-import { registerServiceWorker } from './service-worker';
+import { registerServiceWorkerOnLoad } from './service-worker';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -33,7 +33,7 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => keepLinksOutOfTheApp(window, inject(SystemBrowser))),
     provideAppInitializer(() => void followScreenChanges(inject(DOCUMENT))),
     provideAppInitializer(() => {
-      if (!isDevMode()) registerServiceWorker('custom-sw.js');
+      if (!isDevMode()) registerServiceWorkerOnLoad('custom-sw.js');
     }),
   ],
 };

@@ -44,3 +44,48 @@ export async function openPage(
   }
   await (params === undefined ? nav.push(page) : nav.push(page, params));
 }
+
+/**
+ * Shows a new tab container after a sign-in on `screen`. A sign-in screen that a sign-out pushed
+ * stands inside the old container: the new one takes the old one's place on the outermost stack,
+ * so that the page holds one container however often the member signs out and in, and going back
+ * from it still leads to the sign-in screen beneath, as after the first sign-in.
+ */
+export async function openSignedIn(
+  nav: { push(page: Type<unknown>): Promise<unknown> },
+  load: PageLoader,
+  screen: HTMLElement,
+): Promise<void> {
+  const own = screen.closest('ion-nav');
+  let outer = own;
+  for (
+    let up = outer?.parentElement?.closest('ion-nav');
+    up;
+    up = up.parentElement?.closest('ion-nav')
+  )
+    outer = up;
+  if (!outer || outer === own) return openPage(nav, load);
+  let page: Type<unknown>;
+  try {
+    page = await load();
+  } catch (error) {
+    console.debug(error);
+    return;
+  }
+  const old = await indexHolding(outer, screen);
+  await outer.push(page);
+  if (old !== undefined) await outer.removeIndex(old, 1, { animated: false });
+}
+
+/** The place on the stack of the view that holds `element`. */
+async function indexHolding(
+  nav: HTMLIonNavElement,
+  element: HTMLElement,
+): Promise<number | undefined> {
+  const length = await nav.getLength();
+  for (let index = 0; index < length; index++) {
+    const view = await nav.getByIndex(index);
+    if (view?.element?.contains(element)) return index;
+  }
+  return undefined;
+}

@@ -24,6 +24,12 @@ const NOTICES = [
   ['Venue news', 'A venue you are connected to has added new dates.'],
 ];
 
+/**
+ * How many unread notifications a figure set in bulk writes as rows: the website's page lists the
+ * newest hundred, so more rows would show nothing more; the rest is counted in one number.
+ */
+export const LISTED_NOTIFICATIONS = 100;
+
 /** Members, their account types, figures and notifications. */
 export function createMembersRepository(db: Db) {
   const byEmail = db.prepare('SELECT * FROM members WHERE email = ?');
@@ -50,6 +56,8 @@ export function createMembersRepository(db: Db) {
     `SELECT title, body, created_at, read_at FROM notifications WHERE member_id = ?
      ORDER BY created_at DESC, id DESC LIMIT 100`,
   );
+  const beyond = db.prepare('SELECT unread_beyond_listed AS n FROM members WHERE id = ?');
+  const setBeyond = db.prepare('UPDATE members SET unread_beyond_listed = ? WHERE id = ?');
   const insertType = db.prepare('INSERT INTO account_types (id, name) VALUES (?, ?)');
   // The column names come from the fixed table above, never from input.
   const setFigure = Object.fromEntries(
@@ -59,7 +67,9 @@ export function createMembersRepository(db: Db) {
     ]),
   );
 
-  const unreadCount = (memberId: number) => (unread.get(memberId) as { n: number }).n;
+  const unreadRows = (memberId: number) => (unread.get(memberId) as { n: number }).n;
+  const unreadCount = (memberId: number) =>
+    unreadRows(memberId) + ((beyond.get(memberId) as { n: number } | undefined)?.n ?? 0);
 
   return {
     findByEmail: (email: string) => byEmail.get(email.trim()) as MemberRow | undefined,
@@ -110,7 +120,10 @@ export function createMembersRepository(db: Db) {
     addNotice: (memberId: number, notice: NoticeRow) =>
       void insertNotice.run(memberId, notice.title, notice.body, notice.created_at, notice.read_at),
 
-    /** Sets the member's figures; the notification figure adds or marks read unread notifications. */
+    /**
+     * Sets the member's figures. The notification figure adds or marks read unread notifications,
+     * as rows up to a page of them and as a count beyond that, so that any figure takes as long.
+     */
     setFigures(memberId: number, figures: Figures): void {
       // IMMEDIATE: it reads before it writes, and a read snapshot cannot wait for another writer.
       db.transaction(() => {
@@ -120,13 +133,14 @@ export function createMembersRepository(db: Db) {
           if (value !== undefined) setFigure[name].run(value, now, memberId);
         }
         if (figures.notifications === undefined) return;
-        const count = unreadCount(memberId);
-        for (let i = count; i < figures.notifications; i++) {
+        const rows = Math.min(figures.notifications, LISTED_NOTIFICATIONS);
+        const count = unreadRows(memberId);
+        for (let i = count; i < rows; i++) {
           const [title, body] = NOTICES[i % NOTICES.length];
           insertNotice.run(memberId, title, body, now, null);
         }
-        if (figures.notifications < count)
-          markRead.run(now, memberId, count - figures.notifications);
+        if (rows < count) markRead.run(now, memberId, count - rows);
+        setBeyond.run(figures.notifications - rows, memberId);
       }).immediate();
     },
   };

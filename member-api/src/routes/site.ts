@@ -96,7 +96,13 @@ export async function siteRoutes(
       if (!member || !matches) {
         return html(reply).code(401).send(notificationsSignInPage(WRONG_SIGN_IN, email));
       }
-      return html(reply).send(notificationsPage(member.first_name, members.notices(member.id)));
+      return html(reply).send(
+        notificationsPage(
+          member.first_name,
+          members.notices(member.id),
+          members.unreadNotificationCount(member.id),
+        ),
+      );
     },
   );
 

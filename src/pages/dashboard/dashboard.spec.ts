@@ -12,6 +12,8 @@ import { FakePicturePreloader, provideScreenTesting } from '../shared/testing/sc
 import { KeptFirst } from '../../providers/trevik-service/trevik-types';
 import { TAB_TABLE } from '../shared/tab-table';
 import { TABS } from '../tabs/tabs';
+import { Overlays } from '../shared/overlays';
+import { RecordingOverlays } from '../shared/testing/recording-overlays';
 
 const SITE = 'https://www.trevik.test';
 const MEMBER = { id: 7, email: 'fan@trevik.test', first_name: 'Alex', last_name: 'Rivers' };
@@ -73,8 +75,14 @@ function build() {
       { provide: TAB_TABLE, useValue: TABS },
     ],
   });
+  const overlays = new RecordingOverlays();
   TestBed.overrideComponent(DashboardPage, {
-    set: { providers: [{ provide: TrevikService, useValue: stub }] },
+    set: {
+      providers: [
+        { provide: TrevikService, useValue: stub },
+        { provide: Overlays, useValue: overlays },
+      ],
+    },
   });
   const fixture = TestBed.createComponent(DashboardPage);
   const element = fixture.nativeElement as HTMLElement;
@@ -98,6 +106,7 @@ function build() {
     fakes,
     stub,
     push,
+    overlays,
     select,
     settle,
     shown,
@@ -273,6 +282,30 @@ describe('DashboardPage', () => {
     expect(push).toHaveBeenCalledOnce();
     await expect(signOutGiven(push)).resolves.toBe(false);
     expect(await fakes.store.get('user')).toEqual({ user: MEMBER });
+  });
+
+  it.each([
+    ['Cancel', false, 0],
+    ['Log Out', true, 1],
+  ])('offline, "Log Out" asks first; %s', async (_case, answer, pushes) => {
+    const { fixture, button, fakes, push, overlays } = build();
+    fakes.store.data.set('user', { user: MEMBER });
+    fakes.network.online = false;
+    overlays.answer = answer;
+    await render(fixture);
+
+    button('Log Out').click();
+    await render(fixture);
+
+    expect(overlays.alerts).toEqual([
+      {
+        title: 'Log Out?',
+        subTitle: expect.stringContaining('out of reach until the phone is online again'),
+        buttons: ['Cancel', 'Log Out'],
+      },
+    ]);
+    expect(push).toHaveBeenCalledTimes(pushes);
+    expect(await fakes.store.get('user')).toEqual(answer ? null : { user: MEMBER });
   });
 
   describe('kept figures first', () => {

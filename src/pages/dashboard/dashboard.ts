@@ -2,6 +2,7 @@ import { Component, computed, inject, signal, WritableSignal } from '@angular/co
 import { IonButton, IonContent, IonNav, IonSkeletonText, ViewWillEnter } from '@ionic/angular';
 import { HOME_PAGE, TabInView } from '../../app/navigation';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { Reachability } from '../../platform/reachability';
 import { forgetSignIn } from '../../providers/trevik-service/sign-out';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { KeptFirst, MemberProfile } from '../../providers/trevik-service/trevik-types';
@@ -9,12 +10,17 @@ import { BadgeHeader } from '../shared/badge-header';
 import { DASHBOARD_FIGURES, DashboardFigure } from './dashboard-figures';
 import { KeptNoticeLine } from '../shared/kept-notice';
 import { KeptValues, NOT_YET } from '../shared/kept-values';
+import { Overlays } from '../shared/overlays';
 import { PicturePreloader } from '../shared/picture-preload';
 import { updateBadge } from '../shared/notification-badge';
 import { pictureReference } from '../shared/picture-reference';
 import { TAB_TABLE } from '../shared/tab-table';
 import { WebsiteLinks } from '../shared/website-links';
 import { figureText, FigureTextPipe } from '../shared/figure-text';
+
+const OFFLINE_LOG_OUT =
+  'This phone is offline. Once you log out, the tickets kept on it are out of reach until the ' +
+  'phone is online again and you sign in.';
 
 type NamedUser = Pick<MemberProfile, 'first_name' | 'last_name'>;
 
@@ -27,7 +33,7 @@ function isProfile(value: unknown): value is MemberProfile {
   imports: [IonContent, IonButton, IonSkeletonText, BadgeHeader, KeptNoticeLine, FigureTextPipe],
   templateUrl: './dashboard.html',
   styleUrl: './dashboard.scss',
-  providers: [TrevikService],
+  providers: [TrevikService, Overlays],
 })
 export class DashboardPage implements ViewWillEnter {
   readonly user = signal<NamedUser>({ first_name: '', last_name: '' });
@@ -60,6 +66,9 @@ export class DashboardPage implements ViewWillEnter {
   private readonly tabs = inject(TabInView);
   private readonly tabTable = inject(TAB_TABLE);
   private readonly homePage = inject(HOME_PAGE);
+  private readonly network = inject(Reachability);
+  private readonly overlays = inject(Overlays);
+  private askingToLogOut = false;
 
   ionViewWillEnter(): void {
     performance.mark('trevik:dashboard-will-enter');
@@ -144,7 +153,22 @@ export class DashboardPage implements ViewWillEnter {
     this.links.openNotifications();
   }
 
-  doLogout(): void {
+  /**
+   * Online, one tap signs out. Offline, signing in again cannot work until the phone is online,
+   * so the member is told that the kept tickets go out of reach with it, and may stay.
+   */
+  async doLogout(): Promise<void> {
+    if (this.network.online) return this.logOut();
+    if (this.askingToLogOut) return;
+    this.askingToLogOut = true;
+    try {
+      if (await this.overlays.confirm('Log Out?', OFFLINE_LOG_OUT, 'Log Out')) this.logOut();
+    } finally {
+      this.askingToLogOut = false;
+    }
+  }
+
+  private logOut(): void {
     // The store applies calls in order, so the sign-in screen's read of `user` sees the removal;
     // should the removal not hold, the sign-in screen is told so by the outcome.
     const signOut = forgetSignIn(this.store);

@@ -1,10 +1,10 @@
-import { Component, inject, input, OnInit, signal } from '@angular/core';
+import { Component, ElementRef, inject, input, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { openPage, PageLoader, TABS_PAGE } from '../../app/navigation';
+import { openPage, openSignedIn, PageLoader, TABS_PAGE } from '../../app/navigation';
 import { UNREADABLE_ANSWER } from '../../platform/json-http';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { EncryptService } from '../../providers/encrypt-service/encrypt-service';
@@ -55,6 +55,7 @@ export class HomePage implements OnInit {
   private readonly encryptService = inject(EncryptService);
   private readonly tabs = inject(TabsService);
   private readonly overlays = inject(Overlays);
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
 
   constructor() {
     // The store answers an early read once it is ready, so there is no need to wait for it here.
@@ -77,6 +78,7 @@ export class HomePage implements OnInit {
     this.tabs.hide();
     // Fetched once the screen is up, while the member types, so that Submit finds it there.
     this.encryptService.ready().catch(() => undefined);
+    this.overlays.prepare();
   }
 
   ionViewWillLeave(): void {
@@ -135,6 +137,6 @@ export class HomePage implements OnInit {
       void this.showAlert('Login Failed', SIGN_IN_NOT_KEPT, ['OK']);
       return;
     }
-    void openPage(this.nav, this.tabsPage);
+    void openSignedIn(this.nav, this.tabsPage, this.element.nativeElement);
   }
 }

@@ -1,4 +1,4 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -9,7 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { BackButton } from '../shared/back-button';
-import { openPage, TABS_PAGE } from '../../app/navigation';
+import { openPage, openSignedIn, TABS_PAGE } from '../../app/navigation';
 import { UNREADABLE_ANSWER } from '../../platform/json-http';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PlaceAutocompleteFactory } from '../../platform/place-autocomplete';
@@ -57,6 +57,7 @@ export class RegisterPage {
 
   private readonly hometown = viewChild.required('hometown', { read: AccountField });
   private readonly nav = inject(IonNav);
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly store = inject(KeyValueStore);
   private readonly places = inject(PlaceAutocompleteFactory);
   private readonly trevik = inject(TrevikService);
@@ -138,7 +139,7 @@ export class RegisterPage {
           void this.showAlert(REGISTRATION_FAILED.failed, REGISTRATION_NOT_KEPT, ['OK']);
           return;
         }
-        void openPage(this.nav, this.tabsPage);
+        void openSignedIn(this.nav, this.tabsPage, this.element.nativeElement);
       },
     );
   }

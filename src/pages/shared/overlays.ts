@@ -56,6 +56,14 @@ export class Overlays {
     return this.controllers;
   }
 
+  /**
+   * Fetches the overlay code ahead of need, so that Submit puts the indicator up at once rather
+   * than after a round trip; a failure is left for the first real use to meet.
+   */
+  prepare(): void {
+    this.load().catch(() => undefined);
+  }
+
   /** Shows a new waiting indicator and completes once it is fully on screen. */
   async presentLoading(): Promise<void> {
     let loaders: LoadingController;
@@ -73,6 +81,31 @@ export class Overlays {
     const loader = this.loader;
     this.loader = undefined;
     await loader?.dismiss().catch(() => undefined);
+  }
+
+  /**
+   * Asks before something that cannot be taken back: settles with true once `proceed` is tapped,
+   * false for Cancel. Only the buttons close it.
+   */
+  async confirm(title: string, message: string, proceed: string): Promise<boolean> {
+    let alerts: AlertController;
+    try {
+      alerts = (await this.load()).alerts;
+    } catch {
+      return window.confirm(`${title}\n\n${plainText(message)}`);
+    }
+    this.alert = await alerts.create({
+      header: title,
+      message,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: proceed, role: 'confirm' },
+      ],
+      backdropDismiss: false,
+    });
+    await this.alert.present();
+    const { role } = await this.alert.onDidDismiss();
+    return role === 'confirm';
   }
 
   async showAlert(title: string, subTitle: string, buttons: string[]): Promise<void> {

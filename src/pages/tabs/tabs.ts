@@ -56,6 +56,7 @@ export class TabsPage implements TabInView, AfterViewInit {
   private readonly container = viewChild.required(TabsElement);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private returningTo: string | undefined;
+  private leaving: string | undefined;
 
   ngAfterViewInit(): void {
     void this.container().selectFirst(this.tabs[0].name);
@@ -84,6 +85,11 @@ export class TabsPage implements TabInView, AfterViewInit {
 
   protected onWillChange(event: Event): void {
     const tab = tabOf(event);
+    const left = this.selected();
+    // The screen on top of the tab being left is hidden without its stack knowing: it is told, so
+    // that it lets go of what it holds (the screen kept awake at the door).
+    this.leaving = left !== tab ? left : undefined;
+    if (this.leaving !== undefined) void this.forward(this.leaving, 'ionViewWillLeave');
     const returning = tab !== this.selected() && this.opened().has(tab);
     this.returningTo = returning ? tab : undefined;
     this.selected.set(tab);
@@ -94,6 +100,9 @@ export class TabsPage implements TabInView, AfterViewInit {
 
   protected onDidChange(event: Event): void {
     const tab = tabOf(event);
+    const left = this.leaving;
+    this.leaving = undefined;
+    if (left !== undefined && left !== tab) void this.forward(left, 'ionViewDidLeave');
     if (this.returningTo !== tab) return;
     this.returningTo = undefined;
     void this.forward(tab, 'ionViewDidEnter');

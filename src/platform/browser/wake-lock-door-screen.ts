@@ -10,14 +10,16 @@ interface WakeLockNavigator {
 }
 
 /**
- * The Screen Wake Lock API. The browser lets the lock go whenever the page is hidden, so it is
- * asked for again each time the page comes back while the ticket is still shown.
+ * The Screen Wake Lock API. The lock is let go whenever the page is hidden (the browser would let
+ * it go too), and asked for again each time the page comes back while the ticket is still shown.
  */
 export class WakeLockDoorScreen extends DoorScreen {
   private wanted = false;
   private lock: WakeLock | undefined;
   private readonly onVisibility = () => {
-    if (this.wanted && document.visibilityState === 'visible') this.request();
+    if (!this.wanted) return;
+    if (document.visibilityState === 'visible') this.request();
+    else this.letGo();
   };
 
   hold(): void {
@@ -30,6 +32,10 @@ export class WakeLockDoorScreen extends DoorScreen {
   release(): void {
     this.wanted = false;
     document.removeEventListener('visibilitychange', this.onVisibility);
+    this.letGo();
+  }
+
+  private letGo(): void {
     const lock = this.lock;
     this.lock = undefined;
     lock?.release().catch(() => undefined);
@@ -40,7 +46,8 @@ export class WakeLockDoorScreen extends DoorScreen {
     if (!wakeLock || (this.lock && !this.lock.released)) return;
     wakeLock.request('screen').then(
       (lock) => {
-        if (this.wanted) this.lock = lock;
+        const needed = this.wanted && document.visibilityState === 'visible';
+        if (needed && (!this.lock || this.lock.released)) this.lock = lock;
         else lock.release().catch(() => undefined);
       },
       // Refused (no user gesture yet, battery saver): the screen sleeps as it would.

@@ -53,4 +53,36 @@ describe('DeviceDoorScreen', () => {
     }).not.toThrow();
     await settle();
   });
+
+  it('gives the screen back while the app is hidden and takes it again on return', async () => {
+    const { calls, load } = plugins(0.4);
+    const page = new EventTarget() as EventTarget & { visibilityState: DocumentVisibilityState };
+    page.visibilityState = 'visible';
+    const turn = (state: DocumentVisibilityState) => {
+      page.visibilityState = state;
+      page.dispatchEvent(new Event('visibilitychange'));
+    };
+    const screen = new DeviceDoorScreen(load, page as unknown as Document);
+    screen.hold();
+    await settle();
+    turn('hidden');
+    await settle();
+    turn('visible');
+    await settle();
+    screen.release();
+    await settle();
+    turn('hidden');
+    turn('visible');
+    await settle();
+    expect(calls).toEqual([
+      'keepAwake',
+      'brightness 1',
+      'allowSleep',
+      'brightness 0.4',
+      'keepAwake',
+      'brightness 1',
+      'allowSleep',
+      'brightness 0.4',
+    ]);
+  });
 });

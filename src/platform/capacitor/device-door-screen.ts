@@ -14,19 +14,47 @@ const plugins = () =>
     ScreenBrightness: brightness.ScreenBrightness,
   }));
 
-/** Keeps the device awake and at full brightness while a ticket is shown; then as it was. */
+/**
+ * Keeps the device awake and at full brightness while a ticket is shown; then as it was. While the
+ * app is in the background the screen is the system's again, and taken back on return.
+ */
 export class DeviceDoorScreen extends DoorScreen {
   private held = false;
-  /** The brightness before the ticket was shown, read once per showing. */
+  private taken = false;
+  /** The brightness before the ticket was shown, read once per taking. */
   private before: Promise<number> = Promise.resolve(SYSTEM_BRIGHTNESS);
+  private readonly onVisibility = () => {
+    if (this.page.visibilityState === 'hidden') this.give();
+    else this.take();
+  };
 
-  constructor(private readonly load = plugins) {
+  constructor(
+    private readonly load = plugins,
+    private readonly page: Pick<
+      Document,
+      'visibilityState' | 'addEventListener' | 'removeEventListener'
+    > = document,
+  ) {
     super();
   }
 
   hold(): void {
     if (this.held) return;
     this.held = true;
+    this.page.addEventListener('visibilitychange', this.onVisibility);
+    if (this.page.visibilityState !== 'hidden') this.take();
+  }
+
+  release(): void {
+    if (!this.held) return;
+    this.held = false;
+    this.page.removeEventListener('visibilitychange', this.onVisibility);
+    this.give();
+  }
+
+  private take(): void {
+    if (!this.held || this.taken) return;
+    this.taken = true;
     const loaded = this.load();
     loaded.then(({ KeepAwake }) => KeepAwake.keepAwake()).catch(ignore);
     this.before = loaded
@@ -37,14 +65,14 @@ export class DeviceDoorScreen extends DoorScreen {
       );
     void Promise.all([loaded, this.before])
       .then(([{ ScreenBrightness }]) =>
-        this.held ? ScreenBrightness.setBrightness({ brightness: 1 }) : undefined,
+        this.taken ? ScreenBrightness.setBrightness({ brightness: 1 }) : undefined,
       )
       .catch(ignore);
   }
 
-  release(): void {
-    if (!this.held) return;
-    this.held = false;
+  private give(): void {
+    if (!this.taken) return;
+    this.taken = false;
     const loaded = this.load();
     loaded.then(({ KeepAwake }) => KeepAwake.allowSleep()).catch(ignore);
     void Promise.all([loaded, this.before])
