@@ -1,8 +1,17 @@
 import { expect, Locator, Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import Database from 'better-sqlite3';
+import { ACCOUNT_TYPES } from '../member-api/src/members';
+import { hashPasswordSync } from '../member-api/src/passwords';
+import { createRepositories, type Repositories } from '../member-api/src/repositories';
 import { BASE_URL, E2E_DB, ROOT } from './e2e-env';
 import { nextFrame } from './network';
+import {
+  ENDPOINTS,
+  keptKey,
+  SIGN_IN_KEY,
+  type Screen,
+} from '../src/providers/trevik-service/member-api-contract';
 
 export const DEMO = {
   email: 'fan@trevik.test',
@@ -16,6 +25,54 @@ export function admin(...args: string[]): string {
     encoding: 'utf8',
     env: { ...process.env, MEMBER_API_DB: E2E_DB, TREVIK_SITE_BASE_URL: BASE_URL },
   }).trim();
+}
+
+let data: Repositories | undefined;
+
+/**
+ * member-api's own repositories on the test server's database, opened once in each worker: what
+ * the admin commands do, without a process of their own for every member and ticket.
+ */
+function repositories(): Repositories {
+  if (!data) {
+    const db = new Database(E2E_DB, { fileMustExist: true });
+    db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = ON');
+    data = createRepositories(db);
+  }
+  return data;
+}
+
+function memberId(email: string): number {
+  const found = repositories().members.findByEmail(email);
+  if (!found) throw new Error(`No member has the e-mail address ${email}`);
+  return found.id;
+}
+
+/** Sets a member's figures, as `set-figures` does. */
+export function setFigures(
+  email: string,
+  figures: Parameters<Repositories['members']['setFigures']>[1],
+): void {
+  repositories().members.setFigures(memberId(email), figures);
+}
+
+/** Gives a member one ticket (one place, £20) for a new event starting at `start`, as `add-ticket` does. */
+export function addTicket(email: string, eventName: string, start: string): number {
+  const id = repositories().tickets.add({
+    memberId: memberId(email),
+    eventName,
+    startsAt: start,
+    quantity: 1,
+    totalPence: 2_000,
+  });
+  if (id === null) throw new Error('The database holds no venue');
+  return id;
+}
+
+/** Orders the next device of the member that checks in to sign out, as `force-logout` does. */
+export function forceLogout(email: string): void {
+  repositories().devices.orderForcedLogout(memberId(email), null);
 }
 
 /** Reads the test server's database directly (read-only). */
@@ -35,17 +92,13 @@ export function newMember(
   { password = 'Secret-Pass-1', firstName = 'Test', lastName = 'Member' } = {},
 ): { email: string; password: string } {
   const email = `${prefix}-${Date.now()}-${process.pid}-${counter++}@trevik.test`;
-  admin(
-    'add-member',
-    '--email',
+  repositories().members.create({
     email,
-    '--password',
-    password,
-    '--first-name',
+    passwordHash: hashPasswordSync(password),
     firstName,
-    '--last-name',
     lastName,
-  );
+    typeId: ACCOUNT_TYPES.fan,
+  });
   return { email, password };
 }
 
@@ -188,6 +241,39 @@ export async function pullToRefresh(page: Page): Promise<void> {
   } finally {
     await cdp.detach().catch(() => undefined);
   }
+}
+
+/**
+ * The store keys of the member's entries that the given screens keep, each with the stamp beside
+ * it, for the member signed in on the page.
+ */
+export async function keptKeysOf(page: Page, screens: readonly Screen[]): Promise<string[]> {
+  const stored = await storedKeys(page);
+  const id = (stored[SIGN_IN_KEY] as { user?: { id?: unknown } } | undefined)?.user?.id;
+  return ENDPOINTS.filter((e) => e.kept?.perMember && e.screens.some((s) => screens.includes(s)))
+    .map((e) => keptKey(e.kept!, id))
+    .flatMap((key) => [key, `${key}_updated_at`]);
+}
+
+/**
+ * Waits until what the given screens keep has landed: every entry and its stamp in the store, and
+ * at least `files` files in the data directory.
+ */
+export async function keptWritesLand(
+  page: Page,
+  screens: readonly Screen[],
+  files = 0,
+): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const stored = await storedKeys(page);
+        return (await keptKeysOf(page, screens)).filter((key) => stored[key] === undefined);
+      },
+      { message: 'entries the screens keep, not stored yet' },
+    )
+    .toEqual([]);
+  await expect.poll(() => keptFiles(page)).toBeGreaterThanOrEqual(files);
 }
 
 /** How many files the app keeps in its data directory. */
