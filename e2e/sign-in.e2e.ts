@@ -163,8 +163,11 @@ test.describe('signing in', () => {
     await expectTabs(page);
     await page.locator('ion-tab-button[tab="tickets"]').click();
     await expect(visible(page, 'Past Events')).toBeVisible();
+    // Back on the dashboard, its own check answered before the order is given.
+    const checked = page.waitForResponse((r) => r.url().endsWith('/api/v1/check-device'));
     await page.locator('ion-tab-button[tab="dashboard"]').click();
     await expect(page.locator('ion-tab-button[tab="dashboard"]')).toHaveClass(/tab-selected/);
+    await checked;
     forceLogout(member.email);
 
     await page.locator('ion-tab-button[tab="tickets"]').click();

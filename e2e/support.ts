@@ -1,9 +1,8 @@
 import { expect, Locator, Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import Database from 'better-sqlite3';
-import { ACCOUNT_TYPES } from '../member-api/src/members';
-import { hashPasswordSync } from '../member-api/src/passwords';
-import { createRepositories, type Repositories } from '../member-api/src/repositories';
+import { require as tsxRequire } from 'tsx/cjs/api';
+import type { Repositories } from '../member-api/src/repositories';
 import { BASE_URL, E2E_DB, ROOT } from './e2e-env';
 import { nextFrame } from './network';
 import {
@@ -27,6 +26,25 @@ export function admin(...args: string[]): string {
   }).trim();
 }
 
+/** member-api's modules as member-api runs them (through tsx, which gives them `import.meta`). */
+const memberApi = {
+  repositories: () =>
+    tsxRequire(
+      '../member-api/src/repositories',
+      __filename,
+    ) as typeof import('../member-api/src/repositories'),
+  members: () =>
+    tsxRequire(
+      '../member-api/src/members',
+      __filename,
+    ) as typeof import('../member-api/src/members'),
+  passwords: () =>
+    tsxRequire(
+      '../member-api/src/passwords',
+      __filename,
+    ) as typeof import('../member-api/src/passwords'),
+};
+
 let data: Repositories | undefined;
 
 /**
@@ -38,7 +56,7 @@ function repositories(): Repositories {
     const db = new Database(E2E_DB, { fileMustExist: true });
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
-    data = createRepositories(db);
+    data = memberApi.repositories().createRepositories(db);
   }
   return data;
 }
@@ -94,10 +112,10 @@ export function newMember(
   const email = `${prefix}-${Date.now()}-${process.pid}-${counter++}@trevik.test`;
   repositories().members.create({
     email,
-    passwordHash: hashPasswordSync(password),
+    passwordHash: memberApi.passwords().hashPasswordSync(password),
     firstName,
     lastName,
-    typeId: ACCOUNT_TYPES.fan,
+    typeId: memberApi.members().ACCOUNT_TYPES.fan,
   });
   return { email, password };
 }
@@ -244,15 +262,15 @@ export async function pullToRefresh(page: Page): Promise<void> {
 }
 
 /**
- * The store keys of the member's entries that the given screens keep, each with the stamp beside
- * it, for the member signed in on the page.
+ * The store keys the given screens write for the member signed in on the page: each kept entry
+ * and the stamp beside it; a picture is kept as a file, with its stamp alone in the store.
  */
 export async function keptKeysOf(page: Page, screens: readonly Screen[]): Promise<string[]> {
   const stored = await storedKeys(page);
   const id = (stored[SIGN_IN_KEY] as { user?: { id?: unknown } } | undefined)?.user?.id;
   return ENDPOINTS.filter((e) => e.kept?.perMember && e.screens.some((s) => screens.includes(s)))
-    .map((e) => keptKey(e.kept!, id))
-    .flatMap((key) => [key, `${key}_updated_at`]);
+    .map((e) => ({ key: keptKey(e.kept!, id), picture: e.kind === 'picture' }))
+    .flatMap(({ key, picture }) => (picture ? [] : [key]).concat(`${key}_updated_at`));
 }
 
 /**
