@@ -184,8 +184,11 @@ test.describe('the session token', () => {
 
   test('is ended by a forced sign-out', async ({ page }) => {
     const who = newMember('token-forced');
+    // The dashboard's own check answered first: the order is for the next screen shown.
+    const checked = page.waitForResponse((r) => r.url().endsWith('/api/v1/check-device'));
     await signIn(page, who);
     await expectTabs(page);
+    await checked;
     const kept = (await storedKeys(page))['user'];
     expect(await pointsWith(kept)).toBe(200);
     forceLogout(who.email);

@@ -139,8 +139,11 @@ test.describe('signing in', () => {
     page,
   }) => {
     const member = newMember('forced');
+    // The dashboard's own check answered first: the order is for the next screen shown.
+    const checked = page.waitForResponse((r) => r.url().endsWith('/api/v1/check-device'));
     await signIn(page, member);
     await expectTabs(page);
+    await checked;
     forceLogout(member.email);
 
     // The next screen of a tab that becomes visible runs the check.
