@@ -2,6 +2,7 @@
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
+const path = require('node:path');
 
 /** Only the platform layer reaches a device facility; everything else asks its interfaces. */
 const CAPACITOR = {
@@ -27,6 +28,57 @@ const START_UP = [
   'src/pages/shared/account-field.ts',
   'src/providers/trevik-service/trevik-service.ts',
 ];
+
+/**
+ * A screen folder (src/pages/<name>/) reaches another screen's folder only to open it; what
+ * several screens use lives in src/pages/shared/. These are the screens each one opens.
+ */
+const SCREEN_OPENS = {
+  home: ['register', 'forgot-password'],
+  tabs: ['dashboard', 'tickets', 'my-home', 'map'],
+  tickets: ['ticket'],
+};
+const PAGES = path.join(__dirname, 'src', 'pages');
+
+/** The screen folder a path lies in, or undefined outside src/pages. */
+function screenOf(file) {
+  const relative = path.relative(PAGES, file);
+  if (!relative || relative.startsWith('..') || path.isAbsolute(relative)) return undefined;
+  return relative.split(path.sep)[0];
+}
+
+/** @type {import('eslint').Rule.RuleModule} */
+const screenImports = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      border:
+        'src/pages/{{own}} does not open {{target}}: share the code through src/pages/shared, or list the screen it opens in SCREEN_OPENS.',
+    },
+  },
+  create(context) {
+    const own = screenOf(context.filename);
+    if (!own) return {};
+    const allowed = new Set([own, 'shared', ...(SCREEN_OPENS[own] ?? [])]);
+    /** @param {any} node */
+    const check = (node) => {
+      const source = node.source;
+      if (source?.type !== 'Literal' || typeof source.value !== 'string') return;
+      if (!source.value.startsWith('.')) return;
+      const target = screenOf(path.resolve(path.dirname(context.filename), source.value));
+      if (target && !allowed.has(target))
+        context.report({ node: source, messageId: 'border', data: { own, target } });
+    };
+    return {
+      ImportDeclaration: check,
+      ImportExpression: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+    };
+  },
+};
+
 const restricted = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 module.exports = tseslint.config(
@@ -78,4 +130,11 @@ module.exports = tseslint.config(
   },
   { files: ['src/platform/**/*.ts'], rules: restricted(IONIC_ENTRY_POINTS) },
   { files: START_UP, rules: restricted(CAPACITOR) },
+  {
+    files: ['src/pages/**/*.ts'],
+    // A screen's test may set up the screens around the one it tries.
+    ignores: ['src/pages/**/*.spec.ts'],
+    plugins: { borders: { rules: { 'screen-imports': screenImports } } },
+    rules: { 'borders/screen-imports': 'error' },
+  },
 );

@@ -3,7 +3,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { E2E_APP_OUTPUT, ROOT } from './e2e-env';
+import { testPort } from '../scripts/test-ports';
+import { E2E_APP_OUTPUT, E2E_PORT, ROOT } from './e2e-env';
 import { dashboardFigures, openTicketsTab, settleOn } from './faults/screens';
 import { expectTabs, goOffline, imageLoads, keptFiles, signIn } from './support';
 
@@ -28,8 +29,8 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-// member-api as `npm start` runs it, on a port the system gives it, with a database of its own and
-// no site address, serving the app the suite built.
+// member-api as `npm start` runs it, on a port the system gives it (one of TEST_PORTS when set),
+// with a database of its own and no site address, serving the app the suite built.
 const test = base.extend<object, { started: Started }>({
   started: [
     // Playwright reads a fixture's needs from its first parameter, which must be a pattern.
@@ -38,7 +39,7 @@ const test = base.extend<object, { started: Started }>({
       const dir = mkdtempSync(path.join(tmpdir(), 'trevik-another-port-'));
       const env: NodeJS.ProcessEnv = {
         ...process.env,
-        PORT: '0',
+        PORT: String(await testPort('127.0.0.1', [E2E_PORT])),
         HOST: '',
         TREVIK_SITE_BASE_URL: '',
         TREVIK_API_URL: '',

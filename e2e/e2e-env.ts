@@ -3,8 +3,10 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { testPorts } from '../scripts/test-ports';
 
-export const E2E_PORT = Number(process.env['E2E_PORT'] || 8123);
+/** E2E_PORT, else the first port of TEST_PORTS, else 8123. */
+export const E2E_PORT = Number(process.env['E2E_PORT'] || testPorts()[0] || 8123);
 export const ROOT = path.resolve(__dirname, '..');
 // Per port, so that runs on two ports of one machine keep out of each other's way.
 export const E2E_DB = path.join(ROOT, 'e2e', '.tmp', String(E2E_PORT), 'member-api.sqlite');

@@ -3,6 +3,7 @@ import {
   backgroundLoads,
   expectTabs,
   imageLoads,
+  inViewport,
   keptFiles,
   pullToRefresh,
   signIn,
@@ -120,7 +121,7 @@ test.describe('at the door, on a network that says online and gives nothing usab
     });
   }
 
-  test('a pull to refresh on a network that does not answer closes within the limit and keeps the list', async ({
+  test('a pull to refresh on a network that does not answer keeps the list in view and closes once the limit is up', async ({
     page,
     context,
   }) => {
@@ -132,16 +133,20 @@ test.describe('at the door, on a network that says online and gives nothing usab
     expect(await settleOn(() => ticketNames(page), GOOD_TICKETS)).toEqual(GOOD_TICKETS);
 
     await lieFi(context, 'hang');
-    const started = Date.now();
+    const asked = page.waitForRequest((r) => r.url().endsWith('/api/v1/user-tickets'));
     await pullToRefresh(page);
     await expect(page.locator('page-tickets ion-refresher.refresher-refreshing')).toHaveCount(1);
-    await expect(page.locator('page-tickets ion-refresher.refresher-active')).toHaveCount(0, {
-      timeout: DATA_TIME_LIMIT_MS + 2_000,
-    });
-    expect(Date.now() - started).toBeLessThan(DATA_TIME_LIMIT_MS + 2_000);
+    await asked;
+    // While the answer is held: the kept list, its first card in view.
     expect(await ticketNames(page)).toEqual(GOOD_TICKETS);
-    await expect(notice(page, 'page-tickets')).toHaveText(
-      /^(Waiting for the network|No connection) · updated today /,
-    );
+    const first = page.locator('page-tickets .ticket').locator('visible=true').first();
+    expect(await inViewport(page, first)).toBe(true);
+    // Nothing ever answers, so only the app's own limit closes it; how soon is the bench's to time.
+    await expect(page.locator('page-tickets ion-refresher.refresher-active')).toHaveCount(0, {
+      timeout: DATA_TIME_LIMIT_MS + 15_000,
+    });
+    expect(await ticketNames(page)).toEqual(GOOD_TICKETS);
+    expect(await inViewport(page, first)).toBe(true);
+    await expect(notice(page, 'page-tickets')).toHaveText(/^No connection · updated today /);
   });
 });

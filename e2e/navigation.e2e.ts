@@ -2,7 +2,7 @@ import { expect, Page, test } from '@playwright/test';
 import { clearFaults, setFaults } from '../member-api/src/faults/client';
 import { BASE_URL } from './e2e-env';
 import {
-  admin,
+  forceLogout,
   expectTabs,
   goOffline,
   inViewport,
@@ -123,7 +123,7 @@ test.describe('signing out and in again', () => {
     const member = await signInFresh(page, 'forced-cycles');
     for (const via of [TABS[0], TABS[2]]) {
       await checksSettled();
-      admin('force-logout', '--email', member.email);
+      forceLogout(member.email);
       await newestTabBar(page).locator(`ion-tab-button[tab="${via.tab}"]`).click();
       await expectSignInScreenInView(page);
       await signInAgain(page, member);
@@ -213,7 +213,7 @@ test.describe('a forced sign-out that lands after a tab change', () => {
     ] as const) {
       // A quick check still under way would take the forced sign-out meant for the slow one.
       await checksSettled();
-      admin('force-logout', '--email', member.email);
+      forceLogout(member.email);
       await setFaults(BASE_URL, ['/check-device'], { mode: 'delay:3000', email: member.email });
       const landed = page.waitForResponse((r) => r.url().endsWith('/api/v1/check-device'));
       await newestTabBar(page).locator(`ion-tab-button[tab="${checkedOn.tab}"]`).click();
@@ -280,7 +280,7 @@ test.describe('a sign-out the phone storage will not keep', () => {
     const checksSettled = trackChecks(page);
     const member = await signInFresh(page, 'stuck-forced');
     await checksSettled();
-    admin('force-logout', '--email', member.email);
+    forceLogout(member.email);
     await refuseRemovals(page);
     await newestTabBar(page).locator('ion-tab-button[tab="zubrano"]').click();
     await expectToldAndKeptOnSignIn(page);

@@ -1,5 +1,6 @@
 import { expect, Page, test } from '@playwright/test';
-import { expectTabs, newMember, signIn, visible } from './support';
+import { type Screen } from '../contract/member-api';
+import { expectTabs, keptWritesLand, newMember, signIn, visible } from './support';
 
 /**
  * Everything the browser keeps for the app's origin, as text: every IndexedDB database and
@@ -66,9 +67,13 @@ function forms(secret: string): string[] {
   return [secret, encodeURIComponent(secret), Buffer.from(secret).toString('base64')];
 }
 
-async function expectNowhere(page: Page, secrets: string[]): Promise<void> {
-  // Let the background cache writes and downloads of the screens land first.
-  await page.waitForTimeout(1_500);
+async function expectNowhere(
+  page: Page,
+  secrets: string[],
+  screens: readonly Screen[],
+): Promise<void> {
+  // The background cache writes and downloads of the screens first: the dashboard's two pictures.
+  await keptWritesLand(page, screens, 2);
   const stored = await everythingStored(page);
   expect(stored.some((entry) => entry.startsWith('idb trevik/keyvalue "user" '))).toBe(true);
   const cookies = (await page.context().cookies()).map((c) => `${c.name}=${c.value}`);
@@ -103,7 +108,7 @@ test.describe('a typed password is kept nowhere in the browser', () => {
     await page.locator('ion-tab-button[tab="tickets"]').click();
     await expect(visible(page, 'Past Events')).toBeVisible();
     expect(sent).toHaveLength(1);
-    await expectNowhere(page, [...forms(password), ...sent]);
+    await expectNowhere(page, [...forms(password), ...sent], ['dashboard', 'My Tickets']);
   });
 
   test('after registering', async ({ page }) => {
@@ -121,6 +126,6 @@ test.describe('a typed password is kept nowhere in the browser', () => {
     await expectTabs(page);
     await expect(page.locator('page-dashboard').getByText('Noa New')).toBeVisible();
     expect(sent).toHaveLength(2);
-    await expectNowhere(page, [...forms(password), ...sent]);
+    await expectNowhere(page, [...forms(password), ...sent], ['dashboard']);
   });
 });

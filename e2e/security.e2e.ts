@@ -1,7 +1,7 @@
 import { expect, Page, test } from '@playwright/test';
 import { BASE_URL } from './e2e-env';
 import {
-  admin,
+  forceLogout,
   backgroundLoads,
   expectTabs,
   newMember,
@@ -11,6 +11,7 @@ import {
   storedKeys,
   visible,
 } from './support';
+import { nextFrame } from './network';
 
 const ELSEWHERE = 'https://elsewhere.test/win-a-prize';
 
@@ -22,6 +23,15 @@ async function withoutServerPolicy(page: Page): Promise<void> {
     delete headers['content-security-policy'];
     await route.fulfill({ response, headers });
   });
+}
+
+/** What the browser asks of the other site from now on, in any window: opened in the app, not handed on. */
+function requestsElsewhere(page: Page): string[] {
+  const asked: string[] = [];
+  page.context().on('request', (request) => {
+    if (request.url().startsWith(new URL(ELSEWHERE).origin)) asked.push(request.url());
+  });
+  return asked;
 }
 
 /** The violations the page reports from now on. */
@@ -61,18 +71,22 @@ test.describe("the app's own Content-Security-Policy", () => {
       document.head.append(script);
       const img = document.createElement('img');
       img.setAttribute('onerror', 'window.__handler = 1');
+      // The handler in the attribute would run first, as the broken picture's error is told.
+      const failed = new Promise((resolve) => img.addEventListener('error', resolve));
       img.src = 'data:,broken';
       document.body.append(img);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await failed;
       return [win.__inline, win.__handler];
     });
     expect(ran).toEqual([undefined, undefined]);
-    expect(seen).toEqual(
-      expect.arrayContaining([
-        expect.stringMatching(/^script-src/),
-        expect.stringMatching(/^script-src-attr/),
-      ]),
-    );
+    await expect
+      .poll(() => seen)
+      .toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^script-src/),
+          expect.stringMatching(/^script-src-attr/),
+        ]),
+      );
   });
 });
 
@@ -81,6 +95,7 @@ test.describe('links inside server texts', () => {
     page,
   }) => {
     await recordBrowserOpens(page);
+    const asked = requestsElsewhere(page);
     await page.context().route('**/api/v1/login', (route) =>
       route.fulfill({
         status: 401,
@@ -91,9 +106,10 @@ test.describe('links inside server texts', () => {
     const link = page.locator('ion-alert').getByText('Unlock it here');
     await expect(link).toBeVisible();
     await link.click();
-    await page.waitForTimeout(300);
+    await expect.poll(async () => (await openedUrls(page)).map((o) => o.url)).toEqual([ELSEWHERE]);
+    await nextFrame(page);
     expect(page.url()).toBe(`${BASE_URL}/`);
-    expect((await openedUrls(page)).map((o) => o.url)).toEqual([ELSEWHERE]);
+    expect(asked, "what the app's own windows asked of the other site").toEqual([]);
     await expect(page.locator('ion-alert')).toBeVisible();
   });
 
@@ -101,6 +117,7 @@ test.describe('links inside server texts', () => {
     page,
   }) => {
     await recordBrowserOpens(page);
+    const asked = requestsElsewhere(page);
     await page.context().route('**/api/v1/login', async (route) => {
       const response = await route.fetch();
       const body = await response.json();
@@ -112,9 +129,10 @@ test.describe('links inside server texts', () => {
     const name = page.locator('page-dashboard h2.name a');
     await expect(name).toHaveText('Alex');
     await name.click();
-    await page.waitForTimeout(300);
+    await expect.poll(async () => (await openedUrls(page)).map((o) => o.url)).toEqual([ELSEWHERE]);
+    await nextFrame(page);
     expect(page.url()).toBe(`${BASE_URL}/`);
-    expect((await openedUrls(page)).map((o) => o.url)).toEqual([ELSEWHERE]);
+    expect(asked, "what the app's own windows asked of the other site").toEqual([]);
     await expect(visible(page, 'Log Out')).toBeVisible();
   });
 });
@@ -166,11 +184,14 @@ test.describe('the session token', () => {
 
   test('is ended by a forced sign-out', async ({ page }) => {
     const who = newMember('token-forced');
+    // The dashboard's own check answered first: the order is for the next screen shown.
+    const checked = page.waitForResponse((r) => r.url().endsWith('/api/v1/check-device'));
     await signIn(page, who);
     await expectTabs(page);
+    await checked;
     const kept = (await storedKeys(page))['user'];
     expect(await pointsWith(kept)).toBe(200);
-    admin('force-logout', '--email', who.email);
+    forceLogout(who.email);
     await page.locator('ion-tab-button[tab="tickets"]').click();
     await expect(visible(page, 'Sign up here')).toBeVisible();
     expect(await storedKeys(page)).not.toHaveProperty('user');

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import {
   DEMO,
-  admin,
+  forceLogout,
   expectTabs,
   newMember,
   signIn,
@@ -10,6 +10,7 @@ import {
   goOffline,
   inViewport,
 } from './support';
+import { nextFrame } from './network';
 
 test.describe('signing in', () => {
   test('a fresh start shows the sign-in screen', async ({ page }) => {
@@ -62,15 +63,29 @@ test.describe('signing in', () => {
     await expect(alert).toContainText('Login Failed');
     await expect(alert).toContainText('incorrect');
     const box = (await alert.locator('.alert-wrapper').boundingBox())!;
+    // An alert that goes announces it as it starts to.
+    await page.evaluate(() => {
+      const counted = window as unknown as { __alertsGoing: number };
+      counted.__alertsGoing = 0;
+      document.addEventListener('ionAlertWillDismiss', () => counted.__alertsGoing++);
+    });
     // A tap on the backdrop beside the alert, below it, and Escape: it stays.
     await page.mouse.click(box.x + box.width / 2, box.y + box.height + 40);
     await page.mouse.click(5, 5);
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(500);
+    await nextFrame(page);
+    const going = await page.evaluate(
+      () => (window as unknown as { __alertsGoing: number }).__alertsGoing,
+    );
+    expect(going, 'alerts that began to go').toBe(0);
     await expect(alert.locator('.alert-wrapper')).toBeVisible();
     expect(await inViewport(page, alert.locator('.alert-wrapper'))).toBe(true);
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toHaveCount(0);
+    // The count above would have seen it: OK's going is counted.
+    expect(
+      await page.evaluate(() => (window as unknown as { __alertsGoing: number }).__alertsGoing),
+    ).toBe(1);
     await expect(page.getByPlaceholder('Email Address')).toHaveValue(DEMO.email);
   });
 
@@ -124,9 +139,12 @@ test.describe('signing in', () => {
     page,
   }) => {
     const member = newMember('forced');
+    // The dashboard's own check answered first: the order is for the next screen shown.
+    const checked = page.waitForResponse((r) => r.url().endsWith('/api/v1/check-device'));
     await signIn(page, member);
     await expectTabs(page);
-    admin('force-logout', '--email', member.email);
+    await checked;
+    forceLogout(member.email);
 
     // The next screen of a tab that becomes visible runs the check.
     await page.locator('ion-tab-button[tab="tickets"]').click();
@@ -148,9 +166,12 @@ test.describe('signing in', () => {
     await expectTabs(page);
     await page.locator('ion-tab-button[tab="tickets"]').click();
     await expect(visible(page, 'Past Events')).toBeVisible();
+    // Back on the dashboard, its own check answered before the order is given.
+    const checked = page.waitForResponse((r) => r.url().endsWith('/api/v1/check-device'));
     await page.locator('ion-tab-button[tab="dashboard"]').click();
     await expect(page.locator('ion-tab-button[tab="dashboard"]')).toHaveClass(/tab-selected/);
-    admin('force-logout', '--email', member.email);
+    await checked;
+    forceLogout(member.email);
 
     await page.locator('ion-tab-button[tab="tickets"]').click();
     await expect(page.getByPlaceholder('Email Address').locator('visible=true')).toBeVisible();

@@ -1,7 +1,7 @@
 import { expect, Page, test } from '@playwright/test';
 import { backgroundLoads, expectTabs, keptFiles, signIn } from './support';
+import { targetsOf } from './faults/matrix';
 import {
-  DASHBOARD_ENDPOINTS,
   dashboardFigures,
   memberWithData,
   openTicketsTab,
@@ -134,7 +134,7 @@ test.describe('a busy server answering a JSON error', () => {
       expect(await settleOn(() => ticketNames(page, 2), GOOD_TICKETS)).toEqual(GOOD_TICKETS);
       await expect.poll(() => keptFiles(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(8);
 
-      await setFaults(BASE_URL, [...DASHBOARD_ENDPOINTS, MEMBER_API.tickets.path], {
+      await setFaults(BASE_URL, [...targetsOf('dashboard'), MEMBER_API.tickets.path], {
         mode: `json-status:${status}`,
         email: who.email,
       });

@@ -4,6 +4,8 @@ import {
   expectTabs,
   goOffline,
   goOnline,
+  keptKeysOf,
+  keptWritesLand,
   newMember,
   signIn,
   storedKeys,
@@ -150,15 +152,28 @@ test.describe('the phone storage fails', () => {
     const points = dashboard.locator('.points-value');
     await expect(points).toHaveText(/\d/);
     const before = await points.innerText();
-    // Let the cache writes of that load land.
-    await page.waitForTimeout(500);
+    await keptWritesLand(page, ['dashboard']);
+    const keys = await keptKeysOf(page, ['dashboard']);
 
     const watch = await PageWatch.on(page);
     await page.addInitScript(BROKEN_STORAGE[2].script);
+    // Which keys the app tried to write, each try refused by the full storage.
+    await page.addInitScript(() => {
+      const tried: string[] = [];
+      (window as unknown as { __triedKeys: string[] }).__triedKeys = tried;
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value, key) {
+        tried.push(String(key));
+        return put.call(this, value, key);
+      } as typeof put;
+    });
     await page.reload();
     await expectTabs(page);
     await expect(points).toHaveText(before);
-    await page.waitForTimeout(500);
+    // The load's every answer has met the full storage.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __triedKeys: string[] }).__triedKeys))
+      .toEqual(expect.arrayContaining(keys));
     const online = await watch.trouble();
 
     await goOffline(context);

@@ -1,8 +1,11 @@
 import { expect, Locator, Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import Database from 'better-sqlite3';
+import { require as tsxRequire } from 'tsx/cjs/api';
+import type { Repositories } from '../member-api/src/repositories';
 import { BASE_URL, E2E_DB, ROOT } from './e2e-env';
 import { nextFrame } from './network';
+import { ENDPOINTS, keptKey, SIGN_IN_KEY, type Screen } from '../contract/member-api';
 
 export const DEMO = {
   email: 'fan@trevik.test',
@@ -16,6 +19,73 @@ export function admin(...args: string[]): string {
     encoding: 'utf8',
     env: { ...process.env, MEMBER_API_DB: E2E_DB, TREVIK_SITE_BASE_URL: BASE_URL },
   }).trim();
+}
+
+/** member-api's modules as member-api runs them (through tsx, which gives them `import.meta`). */
+const memberApi = {
+  repositories: () =>
+    tsxRequire(
+      '../member-api/src/repositories',
+      __filename,
+    ) as typeof import('../member-api/src/repositories'),
+  members: () =>
+    tsxRequire(
+      '../member-api/src/members',
+      __filename,
+    ) as typeof import('../member-api/src/members'),
+  passwords: () =>
+    tsxRequire(
+      '../member-api/src/passwords',
+      __filename,
+    ) as typeof import('../member-api/src/passwords'),
+};
+
+let data: Repositories | undefined;
+
+/**
+ * member-api's own repositories on the test server's database, opened once in each worker: what
+ * the admin commands do, without a process of their own for every member and ticket.
+ */
+function repositories(): Repositories {
+  if (!data) {
+    const db = new Database(E2E_DB, { fileMustExist: true });
+    db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = ON');
+    data = memberApi.repositories().createRepositories(db);
+  }
+  return data;
+}
+
+function memberId(email: string): number {
+  const found = repositories().members.findByEmail(email);
+  if (!found) throw new Error(`No member has the e-mail address ${email}`);
+  return found.id;
+}
+
+/** Sets a member's figures, as `set-figures` does. */
+export function setFigures(
+  email: string,
+  figures: Parameters<Repositories['members']['setFigures']>[1],
+): void {
+  repositories().members.setFigures(memberId(email), figures);
+}
+
+/** Gives a member one ticket (one place, £20) for a new event starting at `start`, as `add-ticket` does. */
+export function addTicket(email: string, eventName: string, start: string): number {
+  const id = repositories().tickets.add({
+    memberId: memberId(email),
+    eventName,
+    startsAt: start,
+    quantity: 1,
+    totalPence: 2_000,
+  });
+  if (id === null) throw new Error('The database holds no venue');
+  return id;
+}
+
+/** Orders the next device of the member that checks in to sign out, as `force-logout` does. */
+export function forceLogout(email: string): void {
+  repositories().devices.orderForcedLogout(memberId(email), null);
 }
 
 /** Reads the test server's database directly (read-only). */
@@ -35,17 +105,13 @@ export function newMember(
   { password = 'Secret-Pass-1', firstName = 'Test', lastName = 'Member' } = {},
 ): { email: string; password: string } {
   const email = `${prefix}-${Date.now()}-${process.pid}-${counter++}@trevik.test`;
-  admin(
-    'add-member',
-    '--email',
+  repositories().members.create({
     email,
-    '--password',
-    password,
-    '--first-name',
+    passwordHash: memberApi.passwords().hashPasswordSync(password),
     firstName,
-    '--last-name',
     lastName,
-  );
+    typeId: memberApi.members().ACCOUNT_TYPES.fan,
+  });
   return { email, password };
 }
 
@@ -188,6 +254,39 @@ export async function pullToRefresh(page: Page): Promise<void> {
   } finally {
     await cdp.detach().catch(() => undefined);
   }
+}
+
+/**
+ * The store keys the given screens write for the member signed in on the page: each kept entry
+ * and the stamp beside it; a picture is kept as a file, with its stamp alone in the store.
+ */
+export async function keptKeysOf(page: Page, screens: readonly Screen[]): Promise<string[]> {
+  const stored = await storedKeys(page);
+  const id = (stored[SIGN_IN_KEY] as { user?: { id?: unknown } } | undefined)?.user?.id;
+  return ENDPOINTS.filter((e) => e.kept?.perMember && e.screens.some((s) => screens.includes(s)))
+    .map((e) => ({ key: keptKey(e.kept!, id), picture: e.kind === 'picture' }))
+    .flatMap(({ key, picture }) => (picture ? [] : [key]).concat(`${key}_updated_at`));
+}
+
+/**
+ * Waits until what the given screens keep has landed: every entry and its stamp in the store, and
+ * at least `files` files in the data directory.
+ */
+export async function keptWritesLand(
+  page: Page,
+  screens: readonly Screen[],
+  files = 0,
+): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const stored = await storedKeys(page);
+        return (await keptKeysOf(page, screens)).filter((key) => stored[key] === undefined);
+      },
+      { message: 'entries the screens keep, not stored yet' },
+    )
+    .toEqual([]);
+  await expect.poll(() => keptFiles(page)).toBeGreaterThanOrEqual(files);
 }
 
 /** How many files the app keeps in its data directory. */

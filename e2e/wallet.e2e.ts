@@ -165,15 +165,45 @@ test.describe('the wallet and the dashboard', () => {
       )
         asked.push(new URL(request.url()).pathname.split('/')[2]);
     });
+    // Which kept files the app has looked at, and what it fetched from /media, in this window.
+    const looks = await page.context().addInitScript(() => {
+      const seen = { checked: new Set<string>(), fetched: 0 };
+      (window as unknown as { __keptLooks: typeof seen }).__keptLooks = seen;
+      const match = Cache.prototype.match;
+      Cache.prototype.match = async function (this: Cache, request, options) {
+        const found = await match.call(this, request, options);
+        const address = String(request instanceof Request ? request.url : request);
+        if (address.includes('/_data/')) seen.checked.add(address);
+        return found;
+      };
+      const fetched = window.fetch;
+      window.fetch = (input, init) => {
+        if (String(input instanceof Request ? input.url : input).includes('/media/'))
+          seen.fetched++;
+        return fetched(input, init);
+      };
+    });
+    const kept = () =>
+      page.evaluate(() => {
+        const seen = (
+          window as unknown as { __keptLooks?: { checked: Set<string>; fetched: number } }
+        ).__keptLooks;
+        return { checked: seen?.checked.size ?? 0, fetched: seen?.fetched ?? 0 };
+      });
     await page.reload();
     await expectTabs(page);
     const answered = page.waitForResponse((r) => r.url().endsWith('/api/v1/user-tickets'));
     await page.locator('ion-tab-button[tab="tickets"]').click();
     await answered;
     await expect(page.locator('page-tickets .ticket').first()).toBeVisible();
-    // Event pictures and QR codes are good for a day, member pictures for five minutes.
-    await page.waitForTimeout(1_500);
+    // Event pictures and QR codes are good for a day, member pictures for five minutes: every kept
+    // file looked at (each ticket's picture and QR code, the member's two), none fetched again.
+    await expect
+      .poll(async () => (await kept()).checked)
+      .toBeGreaterThanOrEqual(seeded.length * 2 + 2);
+    expect((await kept()).fetched).toBe(0);
     expect(asked).toEqual([]);
+    await looks.dispose();
 
     await outliveKeptFiles(page);
     await page.reload();

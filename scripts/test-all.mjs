@@ -44,6 +44,13 @@ const suites = [
     count: tapCounts,
   },
   {
+    name: 'borders',
+    command: `node --test --test-reporter=spec --test-reporter-destination=stdout --test-reporter=tap --test-reporter-destination=${reports}/borders.tap scripts/lint-borders.test.mjs`,
+    report: `${reports}/borders.tap`,
+    text: true,
+    count: tapCounts,
+  },
+  {
     name: 'browser',
     command: 'npm run test:e2e',
     report: `${reports}/e2e.json`,

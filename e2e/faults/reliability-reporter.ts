@@ -7,6 +7,9 @@ import { Cell, CELL_ANNOTATION, readCell } from './record';
 
 const OUTPUT = path.resolve(__dirname, '..', 'reliability.md');
 
+/** The server fault suite, in its three files: the record is written only when all of them ran. */
+const FAULT_SUITE = ['faults-account.e2e.ts', 'faults-data.e2e.ts', 'faults-network.e2e.ts'];
+
 const SCREEN_ORDER: readonly string[] = [...SCREENS, 'pictures (/media)'];
 
 function escapeCell(text: string): string {
@@ -41,15 +44,15 @@ export function reliabilityTable(cells: Cell[]): string {
 /**
  * Writes e2e/reliability.md at the end of a run from the cells the fault tests noted. A test
  * that ended badly before noting its cells gets one failed cell with its error, so the record
- * never reads better than the run was. A run without the server fault suite (a run of a few
- * files, say) leaves the record alone, so it always covers the whole table.
+ * never reads better than the run was. A run without the whole server fault suite (a run of a
+ * few files, say) leaves the record alone, so it always covers the whole table.
  */
 export default class ReliabilityReporter implements Reporter {
   private readonly cells: Cell[] = [];
-  private faultSuiteRan = false;
+  private readonly suitesRan = new Set<string>();
 
   onTestEnd(test: TestCase, result: TestResult): void {
-    if (path.basename(test.location.file) === 'faults.e2e.ts') this.faultSuiteRan = true;
+    this.suitesRan.add(path.basename(test.location.file));
     // Only the last try of a retried test counts.
     if (result.retry < test.retries && result.status !== 'passed' && result.status !== 'skipped')
       return;
@@ -76,7 +79,7 @@ export default class ReliabilityReporter implements Reporter {
   }
 
   async onEnd(_result: FullResult): Promise<void> {
-    if (this.cells.length === 0 || !this.faultSuiteRan) return;
+    if (this.cells.length === 0 || !FAULT_SUITE.every((file) => this.suitesRan.has(file))) return;
     const text = [
       '# Reliability record',
       '',

@@ -1,55 +1,11 @@
 import { expect, Locator, Page, Request } from '@playwright/test';
-import { endpointsOf, MEMBER_API, type Screen } from '../../contract/member-api';
-import { admin, expectTabs, newMember, signIn, storedKeys } from '../support';
+import { MEMBER_API } from '../../contract/member-api';
+import { addTicket, expectTabs, newMember, setFigures, signIn, storedKeys } from '../support';
 
 /** The app's time limit for a member API request in the browser-test build. */
 export const TIME_LIMIT_MS = Number(process.env['TREVIK_HTTP_TIME_LIMIT_MS'] || 4000);
 
-/**
- * Modes that bring nothing usable (an answer late, an error page, a cut or empty body, none at
- * all): while they are on, the member must go on seeing the last good values.
- */
-export const NO_USABLE_ANSWER: readonly string[] = [
-  'delay:1500',
-  'status:500',
-  'status:429',
-  'truncated-json',
-  'empty-body',
-  'reset',
-  'hang',
-];
-
-/** Every mode tried; answers that replace a cache legitimately come last. */
-export const MODES = [...NO_USABLE_ANSWER, 'wrong-types', 'hostile-ids', 'hostile-texts', 'huge'];
-
-/**
- * Modes whose answers vary from one request to the next: the n-th request of a fault gets the
- * n-th variant, so each screen is loaded as often as its endpoints have variants.
- */
-const ACCOUNT_VARIANTS = { 'wrong-types': 5, 'hostile-ids': 8 };
-const BADGE_VARIANTS = { 'wrong-types': 7, 'hostile-texts': 8 };
-const VARIANTS: Record<Screen, Record<string, number>> = {
-  'sign-in': ACCOUNT_VARIANTS,
-  registration: ACCOUNT_VARIANTS,
-  'forgotten password': { 'wrong-types': 7 },
-  dashboard: { 'wrong-types': 7, 'hostile-texts': 8, 'hostile-ids': 6 },
-  'My Tickets': { 'wrong-types': 4 },
-  ticket: { 'wrong-types': 4 },
-  'My Homepage': BADGE_VARIANTS,
-  Zubrano: BADGE_VARIANTS,
-};
-
-export function loadsOf(mode: string, screen: Screen): number {
-  return VARIANTS[screen][mode] ?? 1;
-}
-
 export const FORCED_LOGOUT_CHECK = MEMBER_API.checkDevice.path;
-/**
- * The endpoints a screen meets, as the contract lists them: an endpoint added there is tried
- * against every screen that meets it.
- */
-export const faultTargets = (screen: Screen): string[] => endpointsOf(screen);
-export const DASHBOARD_ENDPOINTS = faultTargets('dashboard');
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -62,48 +18,10 @@ function dateText(daysFromNow: number): string {
 /** A member of the test's own, with figures, a badge count and one upcoming and one past ticket. */
 export function memberWithData(prefix: string): { email: string; password: string } {
   const member = newMember(prefix);
-  admin(
-    'set-figures',
-    '--email',
-    member.email,
-    '--points',
-    '1250',
-    '--following',
-    '7',
-    '--seen',
-    '3',
-    '--venues',
-    '2',
-    '--notifications',
-    '5',
-  );
-  admin(
-    'add-ticket',
-    '--email',
-    member.email,
-    '--event-name',
-    'Fault Line Live',
-    '--start',
-    dateText(30),
-  );
-  admin(
-    'add-ticket',
-    '--email',
-    member.email,
-    '--event-name',
-    'Second Wind',
-    '--start',
-    dateText(40),
-  );
-  admin(
-    'add-ticket',
-    '--email',
-    member.email,
-    '--event-name',
-    'Old Echoes',
-    '--start',
-    dateText(-30),
-  );
+  setFigures(member.email, { points: 1250, following: 7, seen: 3, venues: 2, notifications: 5 });
+  addTicket(member.email, 'Fault Line Live', dateText(30));
+  addTicket(member.email, 'Second Wind', dateText(40));
+  addTicket(member.email, 'Old Echoes', dateText(-30));
   return member;
 }
 
@@ -153,12 +71,18 @@ export async function accountSettled(page: Page, success: Locator): Promise<void
     .catch(() => undefined);
 }
 
+/** Taps the last button of each alert in view, up to three, each alert gone before the next. */
 export async function dismissAlerts(page: Page): Promise<void> {
+  const alerts = page.locator('ion-alert').locator('visible=true');
   for (let i = 0; i < 3; i++) {
-    const button = page.locator('ion-alert button').locator('visible=true').last();
-    if ((await button.count()) === 0) return;
-    await button.click().catch(() => undefined);
-    await sleep(300);
+    if ((await alerts.count()) === 0) return;
+    const alert = await alerts
+      .last()
+      .elementHandle()
+      .catch(() => null);
+    const button = (await alert?.$$('button'))?.at(-1);
+    await button?.click().catch(() => undefined);
+    await alert?.waitForElementState('hidden', { timeout: 5_000 }).catch(() => undefined);
   }
 }
 
@@ -224,24 +148,29 @@ export function keptAfter(before: string[], shown: string[]): string[] {
 /** The ticket lists the member API's answers carried: those, and only those, may replace the cache. */
 export class TicketAnswers {
   private lists: unknown[][] = [];
+  /** Answers whose bodies are still being read. */
+  private readonly reading = new Set<Promise<void>>();
 
   constructor(page: Page) {
-    page.on('response', async (response) => {
+    page.on('response', (response) => {
       const tickets = MEMBER_API.tickets;
       if (!response.url().endsWith(`/api/v1${tickets.path}`) || !response.ok()) return;
-      try {
-        const body = (await response.json()) as Record<string, unknown> | null;
-        const list = body?.[tickets.answer];
-        if (Array.isArray(list)) this.lists.push(list);
-      } catch {
+      const read = response.json().then(
+        (body: Record<string, unknown> | null) => {
+          const list = body?.[tickets.answer];
+          if (Array.isArray(list)) this.lists.push(list);
+        },
         // A broken or cut answer carries no list.
-      }
+        () => undefined,
+      );
+      this.reading.add(read);
+      void read.finally(() => this.reading.delete(read));
     });
   }
 
-  /** The lists carried since the last call. */
+  /** The lists carried since the last call, every answer that had come by then read whole. */
   async take(): Promise<unknown[][]> {
-    await sleep(200);
+    await Promise.all(this.reading);
     const lists = this.lists;
     this.lists = [];
     return lists;

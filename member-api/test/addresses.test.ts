@@ -3,6 +3,7 @@ import type { NetworkInterfaceInfo } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openedAt } from '../src/addresses';
 import { pairOf, registerFan, signIn, SITE, testServer } from './helpers';
+import { testPort } from '../../scripts/test-ports';
 
 const card = (address: string, family: 'IPv4' | 'IPv6', internal = false) =>
   ({ address, family, internal }) as NetworkInterfaceInfo;
@@ -85,7 +86,7 @@ describe('a development server opened at another address', () => {
   const listening = async (overrides: Parameters<typeof testServer>[0]) => {
     const server = testServer(overrides);
     servers.push(server);
-    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    await server.app.listen({ host: '127.0.0.1', port: await testPort() });
     return { app: server.app, port: (server.app.server.address() as AddressInfo).port };
   };
   let dev: Awaited<ReturnType<typeof listening>>;

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/server';
 import { encrypt, pairOf, post, serverOptions, signIn, tempDir, type SignedIn } from './helpers';
+import { testPort } from '../../scripts/test-ports';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -316,7 +317,7 @@ describe('admin command line', () => {
     async (args, host) => {
       const child = spawn(TSX, [CLI, 'serve', ...args], {
         cwd: ROOT,
-        env: { ...env, PORT: '0', DEMO_PASSWORD: 'Shown-On-Start' },
+        env: { ...env, PORT: String(await testPort()), DEMO_PASSWORD: 'Shown-On-Start' },
       });
       try {
         let out = '';

@@ -1,14 +1,9 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS, PICTURES, SCREENS } from '../../contract/member-api';
-import { FIELDS, hostileIds, hostileTexts, huge, wrongTypes } from '../src/faults/answers';
-import { checkFault, FAULT_ENDPOINTS } from '../src/faults/store';
+import { COLUMNS, MODES, PICTURES_COLUMN, targetsOf, type Column } from '../../e2e/faults/matrix';
+import { hostileIds, hostileTexts, huge, wrongTypes } from '../src/faults/answers';
+import { PLAIN_MODES } from '../src/faults/store';
 import { testServer } from './helpers';
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const FAULT_SUITE = readFileSync(path.join(ROOT, 'e2e', 'faults.e2e.ts'), 'utf8');
 
 let server: ReturnType<typeof testServer>;
 const routes: string[] = [];
@@ -24,20 +19,31 @@ afterAll(() => server.close());
 
 describe('the member API contract', () => {
   it.each(ENDPOINTS.map((e) => [e.path, e] as const))(
-    '%s has a route, a fault mode and a screen of the fault suite',
+    '%s has a route and screens that meet it',
     (endpoint, contract) => {
       expect(routes, 'member-api answers it').toContain(endpoint);
-      expect(FAULT_ENDPOINTS, 'the fault modes name it').toContain(endpoint);
-      expect(checkFault({ endpoint, mode: 'hang' })).not.toHaveProperty('errors');
-      expect(FIELDS[endpoint], 'a spoilt answer spoils its member').toBe(contract.answer);
       expect(contract.screens.length, 'screens that meet it: its fault targets').toBeGreaterThan(0);
-      for (const screen of contract.screens) {
-        expect(SCREENS).toContain(screen);
-        expect(FAULT_SUITE, `the fault suite drives ${screen}`).toContain(`'${screen}'`);
-      }
       expect(new Set(contract.body).size, 'no body member twice').toBe(contract.body.length);
     },
   );
+
+  // Every endpoint misbehaves in the fault suite on every screen that meets it.
+  const pairs = [
+    ...ENDPOINTS.flatMap((e) => e.screens.map((screen) => [screen, e.path] as const)),
+    ...PICTURES.screens.map((screen) => [screen, PICTURES.path] as const),
+    [PICTURES_COLUMN, PICTURES.path] as const,
+  ];
+  it.each(pairs)('the fault suite has a cell for %s under faults of %s', (column, endpoint) => {
+    expect(COLUMNS, 'a column of the record').toContain(column);
+    expect(targetsOf(column as Column), 'the endpoints its test spoils').toContain(endpoint);
+  });
+
+  it('the fault suite tries every screen, and every mode member-api has', () => {
+    expect([...COLUMNS].sort()).toEqual([...SCREENS, PICTURES_COLUMN].sort());
+    for (const mode of PLAIN_MODES) expect(MODES, mode).toContain(mode);
+    expect(MODES.filter((mode) => mode.startsWith('delay:'))).not.toEqual([]);
+    expect(MODES.filter((mode) => mode.startsWith('status:'))).not.toEqual([]);
+  });
 
   it('lists every route member-api answers under /api/v1', () => {
     expect([...routes].sort()).toEqual(ENDPOINTS.map((e) => e.path).sort());

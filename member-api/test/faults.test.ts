@@ -18,6 +18,7 @@ import {
   testServer,
   type SignedIn,
 } from './helpers';
+import { testPort } from '../../scripts/test-ports';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -76,7 +77,7 @@ const fault = (body: object) => call('POST', '/_faults', body);
 
 beforeAll(async () => {
   server = testServer({ faults: true });
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  await server.app.listen({ port: await testPort(), host: '127.0.0.1' });
   base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
   fan = await signIn(server.app, DEMO_EMAIL, DEMO_PASSWORD, 'device-1');
   other = await registerFan(server.app);
@@ -414,7 +415,7 @@ describe('fault modes', () => {
 describe('a hanging answer', () => {
   it('never comes, and does not keep the server from shutting down', async () => {
     const own = testServer({ faults: true });
-    await own.app.listen({ port: 0, host: '127.0.0.1' });
+    await own.app.listen({ port: await testPort(), host: '127.0.0.1' });
     const url = `http://127.0.0.1:${(own.app.server.address() as AddressInfo).port}`;
     await setFault(url, { endpoint: '/forgot-password', mode: 'hang' });
     const outcome = new Promise<string>((resolve) => {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pagePolicy, pageWithPolicy } from '../../config/app-policy.mjs';
 import { appPolicy } from '../src/security';
 import { encrypt, pairOf, post, registerFan, tempDir, testServer, uniqueEmail } from './helpers';
+import { testPort } from '../../scripts/test-ports';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CLI = path.join(ROOT, 'member-api', 'src', 'cli.ts');
@@ -55,7 +56,7 @@ describe('the request log', () => {
       cwd: ROOT,
       env: {
         ...process.env,
-        PORT: '0',
+        PORT: String(await testPort()),
         HOST: '127.0.0.1',
         MEMBER_API_DB: path.join(temp.dir, 'log.sqlite'),
         MEMBER_API_APP_DIR: path.join(temp.dir, 'no-app'),

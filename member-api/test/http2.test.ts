@@ -15,6 +15,7 @@ import {
   testServer,
   type SignedIn,
 } from './helpers';
+import { testPort } from '../../scripts/test-ports';
 
 describe.skipIf(!hasOpenssl())('over TLS', () => {
   const files = tempDir();
@@ -26,7 +27,7 @@ describe.skipIf(!hasOpenssl())('over TLS', () => {
     const made = makeCertificate(files.dir);
     if (typeof made === 'string') throw new Error(made);
     server = testServer({ tls: { key: readFileSync(made.key), cert: readFileSync(made.cert) } });
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    await server.app.listen({ port: await testPort(), host: '127.0.0.1' });
     origin = `https://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
     fan = await signIn(server.app, DEMO_EMAIL, DEMO_PASSWORD);
   });

@@ -29,6 +29,7 @@ import {
   uniqueEmail,
   type SignedIn,
 } from './helpers';
+import { testPort } from '../../scripts/test-ports';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -352,7 +353,7 @@ describe('slow clients are cut off', () => {
   let port: number;
   beforeAll(async () => {
     slow = testServer({ requestTimeLimitMs: LIMIT });
-    await slow.app.listen({ port: 0, host: '127.0.0.1' });
+    await slow.app.listen({ port: await testPort(), host: '127.0.0.1' });
     port = (slow.app.server.address() as AddressInfo).port;
   });
   afterAll(() => slow.close());
@@ -384,7 +385,7 @@ describe.skipIf(!hasOpenssl())('slow clients over TLS are cut off', () => {
       requestTimeLimitMs: 600,
       tls: { key: readFileSync(made.key), cert: readFileSync(made.cert) },
     });
-    await slow.app.listen({ port: 0, host: '127.0.0.1' });
+    await slow.app.listen({ port: await testPort(), host: '127.0.0.1' });
     port = (slow.app.server.address() as AddressInfo).port;
   });
   afterAll(async () => {
@@ -445,7 +446,7 @@ describe('admin commands beside a busy server', () => {
     const temp = tempDir();
     const app = buildServer(serverOptions(temp.dir));
     try {
-      await app.listen({ port: 0, host: '127.0.0.1' });
+      await app.listen({ port: await testPort(), host: '127.0.0.1' });
       const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/v1`;
       const fan = app.members.findByEmail(DEMO_EMAIL)!;
       const send = (url: string, body: object) =>
