@@ -15,6 +15,7 @@ import { axeViolations, describe as describeViolations } from './axe';
 import { memberWithData } from './faults/screens';
 import { lieFi } from './network';
 import { newestTabBar } from './support';
+import { MEMBER_FIGURES } from './fixtures/figures';
 
 type Member = { email: string; password: string };
 
@@ -85,7 +86,9 @@ async function everyScreen(
   await home.getByPlaceholder('Password').fill(member.password);
   await home.getByRole('button', { name: /submit/i }).click();
   const dashboard = screen(page, 'dashboard');
-  await expect(dashboard.locator('.points-value')).toHaveText('1250');
+  await expect(dashboard.locator('[data-figure="points"]')).toHaveText(
+    String(MEMBER_FIGURES.points),
+  );
   await expect(dashboard.getByRole('button', { name: 'Notifications, 5 unread' })).toBeVisible();
   await at('dashboard', page.locator('page-tabs').last(), 'Dashboard');
 
@@ -236,7 +239,9 @@ test.describe('every member can use it', () => {
     await page.keyboard.press('Enter');
 
     // The new screen says so: its heading has the focus.
-    await expect(screen(page, 'dashboard').locator('.points-value')).toHaveText('1250');
+    await expect(screen(page, 'dashboard').locator('[data-figure="points"]')).toHaveText(
+      String(MEMBER_FIGURES.points),
+    );
     await settled(page);
     await expectFocusOn('ion-title', 'Dashboard');
     await moveTo('Tab', on('ion-button', 'Notifications, 5 unread'));
@@ -369,7 +374,9 @@ test.describe('every member can use it', () => {
     await home.getByPlaceholder('Email Address').fill(member.email);
     await home.getByPlaceholder('Password').fill(member.password);
     await home.getByRole('button', { name: /submit/i }).click();
-    await expect(screen(page, 'dashboard').locator('.points-value')).toHaveText('1250');
+    await expect(screen(page, 'dashboard').locator('[data-figure="points"]')).toHaveText(
+      String(MEMBER_FIGURES.points),
+    );
     await settled(page);
     const view = page.viewportSize()!;
     const bar = newestTabBar(page);

@@ -7,8 +7,9 @@ import { testPort } from '../scripts/test-ports';
 import { E2E_APP_OUTPUT, E2E_PORT, ROOT } from './e2e-env';
 import { dashboardFigures, openTicketsTab, settleOn } from './faults/screens';
 import { expectTabs, goOffline, imageLoads, keptFiles, signIn } from './support';
+import { DEMO_FIGURES, shownFigures } from './fixtures/figures';
 
-const DEMO_FIGURES = ['12500', '42', '17', '6', '7'];
+const DEMO_SHOWN = shownFigures(DEMO_FIGURES);
 
 interface Started {
   /** The address the app is opened at: neither the default port nor the suite's own server. */
@@ -97,7 +98,7 @@ test('opened on another port and address, the app signs in, shows the data and k
 
   await signIn(page);
   await expectTabs(page);
-  expect(await settleOn(() => dashboardFigures(page), DEMO_FIGURES)).toEqual(DEMO_FIGURES);
+  expect(await settleOn(() => dashboardFigures(page), DEMO_SHOWN)).toEqual(DEMO_SHOWN);
   await openTicketsTab(page);
   await page.locator('page-tickets .ticket').locator('visible=true').first().click();
   // The QR code's address comes from member-api, which names the address it was asked at.
@@ -114,7 +115,7 @@ test('opened on another port and address, the app signs in, shows the data and k
   await goOffline(context);
   await page.reload();
   await expectTabs(page);
-  expect(await settleOn(() => dashboardFigures(page), DEMO_FIGURES)).toEqual(DEMO_FIGURES);
+  expect(await settleOn(() => dashboardFigures(page), DEMO_SHOWN)).toEqual(DEMO_SHOWN);
   await openTicketsTab(page);
   await page.locator('page-tickets .ticket').locator('visible=true').first().click();
   await expect.poll(() => imageLoads(page, 'page-ticket img.qr')).toBe(true);

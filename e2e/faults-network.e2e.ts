@@ -24,6 +24,7 @@ import {
   TIME_LIMIT_MS,
 } from './faults/screens';
 import { troubleText } from './faults/watch';
+import { MEMBER_FIGURES, shownFigures } from './fixtures/figures';
 
 /** A new member with figures and tickets, signed in on the dashboard, the page watched. */
 async function prepare(page: Page, context: BrowserContext, prefix: string) {
@@ -44,7 +45,7 @@ test.describe('the app under network changes', () => {
     test.setTimeout(120_000);
     const { who, on } = await prepare(page, context, 'transition-dashboard');
     const { watch, traffic } = on;
-    const good = ['1250', '7', '3', '2', '5'];
+    const good = shownFigures(MEMBER_FIGURES);
     expect(await settleOn(() => dashboardFigures(page), good)).toEqual(good);
     await traffic.quiet();
 

@@ -16,10 +16,11 @@ import {
   ticketNames,
 } from './faults/screens';
 import { lieFi, LieFi } from './network';
+import { MEMBER_FIGURES, shownFigures } from './fixtures/figures';
 
 /** The test build's data time limit (scripts/build-e2e.ts). */
 const DATA_TIME_LIMIT_MS = Number(process.env['TREVIK_DATA_TIME_LIMIT_MS'] || 2500);
-const GOOD_FIGURES = ['1250', '7', '3', '2', '5'];
+const GOOD_FIGURES = shownFigures(MEMBER_FIGURES);
 const GOOD_TICKETS = ['Fault Line Live', 'Second Wind'];
 /** Kept values show at once: no wait for an answer that may never come. */
 const AT_ONCE_MS = 2_000;

@@ -11,13 +11,14 @@ import {
 import { BASE_URL } from './e2e-env';
 import { clearFaults, setFaults } from '../member-api/src/faults/client';
 import { MEMBER_API } from '../contract/member-api';
+import { MEMBER_FIGURES, shownFigures } from './fixtures/figures';
 
 /** The test build's time limits (scripts/build-e2e.ts). */
 const DATA_TIME_LIMIT_MS = Number(process.env['TREVIK_DATA_TIME_LIMIT_MS'] || 2500);
 const HTTP_TIME_LIMIT_MS = Number(process.env['TREVIK_HTTP_TIME_LIMIT_MS'] || 4000);
 /** Answers that come past the data time limit, and within the HTTP client's. */
 const SLOW_MS = Math.round((DATA_TIME_LIMIT_MS + HTTP_TIME_LIMIT_MS) / 2);
-const GOOD_FIGURES = ['1250', '7', '3', '2', '5'];
+const GOOD_FIGURES = shownFigures(MEMBER_FIGURES);
 const GOOD_TICKETS = ['Fault Line Live', 'Second Wind'];
 const SLOW_ENDPOINTS = [MEMBER_API.points.path, MEMBER_API.tickets.path];
 
@@ -65,9 +66,12 @@ test.describe('a slow but working server', () => {
       await expect(notice(page, 'page-dashboard')).toHaveText(
         'Waiting for the network · nothing kept on this phone yet',
       );
-      await expect(page.locator('page-dashboard .points-value')).toHaveText('1250', {
-        timeout: SLOW_MS + 3_000,
-      });
+      await expect(page.locator('page-dashboard [data-figure="points"]')).toHaveText(
+        GOOD_FIGURES[0],
+        {
+          timeout: SLOW_MS + 3_000,
+        },
+      );
       await expect(notice(page, 'page-dashboard')).toHaveCount(0);
 
       await openTicketsTab(page);

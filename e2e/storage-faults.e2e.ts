@@ -149,7 +149,7 @@ test.describe('the phone storage fails', () => {
     await expectTabs(page);
     const dashboard = page.locator('page-dashboard');
     await expect(dashboard.getByText('Test Member')).toBeVisible();
-    const points = dashboard.locator('.points-value');
+    const points = dashboard.locator('[data-figure="points"]');
     await expect(points).toHaveText(/\d/);
     const before = await points.innerText();
     await keptWritesLand(page, ['dashboard']);

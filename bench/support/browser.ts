@@ -121,16 +121,11 @@ function installProbes(): void {
       name: () => text('page-dashboard h2.name') === e['name'],
       profile_src: () => picture('page-dashboard .profile'),
       hero_src: () => picture('page-dashboard .hero'),
-      points: () => text('page-dashboard .points-value') === e['points'],
+      points: () => text('page-dashboard [data-figure="points"]') === e['points'],
       total_artists_followed: () =>
-        document.querySelectorAll('page-dashboard .count-value')[0]?.textContent?.trim() ===
-        e['following'],
-      total_artists_seen: () =>
-        document.querySelectorAll('page-dashboard .count-value')[1]?.textContent?.trim() ===
-        e['seen'],
-      total_venues_connected: () =>
-        document.querySelectorAll('page-dashboard .count-value')[2]?.textContent?.trim() ===
-        e['venues'],
+        text('page-dashboard [data-figure="following"]') === e['following'],
+      total_artists_seen: () => text('page-dashboard [data-figure="seen"]') === e['seen'],
+      total_venues_connected: () => text('page-dashboard [data-figure="venues"]') === e['venues'],
       notification_count: () => text('page-dashboard ion-badge.counter') === e['badge'],
     }),
     cards: () => ({ cards: () => document.querySelector('page-tickets .ticket') !== null }),

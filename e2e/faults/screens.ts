@@ -1,6 +1,7 @@
 import { expect, Locator, Page, Request } from '@playwright/test';
 import { MEMBER_API } from '../../contract/member-api';
 import { addTicket, expectTabs, newMember, setFigures, signIn, storedKeys } from '../support';
+import { FIGURE_NAMES, MEMBER_FIGURES } from '../fixtures/figures';
 
 /** The app's time limit for a member API request in the browser-test build. */
 export const TIME_LIMIT_MS = Number(process.env['TREVIK_HTTP_TIME_LIMIT_MS'] || 4000);
@@ -18,7 +19,7 @@ function dateText(daysFromNow: number): string {
 /** A member of the test's own, with figures, a badge count and one upcoming and one past ticket. */
 export function memberWithData(prefix: string): { email: string; password: string } {
   const member = newMember(prefix);
-  setFigures(member.email, { points: 1250, following: 7, seen: 3, venues: 2, notifications: 5 });
+  setFigures(member.email, MEMBER_FIGURES);
   addTicket(member.email, 'Fault Line Live', dateText(30));
   addTicket(member.email, 'Second Wind', dateText(40));
   addTicket(member.email, 'Old Echoes', dateText(-30));
@@ -94,13 +95,21 @@ export async function ensureSignedIn(page: Page, who: { email: string; password:
   await expectTabs(page);
 }
 
-/** The dashboard's figures in screen order, then the badge: '' where none shows. */
+/** The dashboard's figures by name, in screen order, then the badge: '' where none shows. */
 export async function dashboardFigures(page: Page): Promise<string[]> {
   const dashboard = page.locator('page-dashboard').first();
-  const values = await dashboard
-    .locator('.points-value, .count-value')
-    .evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.trim()));
-  return [...values, await badge(page, 'page-dashboard')];
+  const shown: Record<string, string> = await dashboard
+    .locator('[data-figure]')
+    .evaluateAll((els) =>
+      Object.fromEntries(
+        els.map((el) => [
+          (el as HTMLElement).dataset['figure'],
+          (el as HTMLElement).innerText.trim(),
+        ]),
+      ),
+    );
+  const onDashboard = FIGURE_NAMES.filter((name) => name !== 'notifications');
+  return [...onDashboard.map((name) => shown[name] ?? ''), await badge(page, 'page-dashboard')];
 }
 
 /** The badge's count on a screen, also while another tab covers it; '' when none shows. */

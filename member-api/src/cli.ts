@@ -3,13 +3,8 @@ import { openedAt } from './addresses';
 import { openDatabase, type Db } from './database';
 import { createFaultsRepository } from './faults/faults-repository';
 import { checkEmail, checkFault } from './faults/store';
-import {
-  ACCOUNT_TYPES,
-  isEmailAddress,
-  isUniqueViolation,
-  type AccountTypeName,
-  type Figures,
-} from './members';
+import { ACCOUNT_TYPES, isEmailAddress, isUniqueViolation, type AccountTypeName } from './members';
+import { FIGURES, type Figures } from './figures';
 import { hashPasswordSync } from './passwords';
 import { placeIndex } from './places';
 import { createRepositories, type Repositories } from './repositories';
@@ -241,7 +236,7 @@ function addTicketCommand(args: string[]): void {
 }
 
 function setFiguresCommand(args: string[]): void {
-  const names = ['points', 'following', 'seen', 'venues', 'notifications'] as const;
+  const names = FIGURES.map((figure) => figure.name);
   const o = parse(args, ['email', ...names], ['email']);
   const figures: Figures = {};
   for (const name of names) {
@@ -249,9 +244,7 @@ function setFiguresCommand(args: string[]): void {
     if (value !== undefined) figures[name] = value;
   }
   if (!Object.keys(figures).length)
-    throw new CommandError(
-      'Give at least one of --points, --following, --seen, --venues, --notifications',
-    );
+    throw new CommandError(`Give at least one of ${names.map((name) => `--${name}`).join(', ')}`);
   withData((data) => {
     const found = member(data, o['email']);
     data.members.setFigures(found.id, figures);

@@ -81,11 +81,3 @@ export function storedUser(member: MemberRow) {
     },
   };
 }
-
-export interface Figures {
-  points?: number;
-  following?: number;
-  seen?: number;
-  venues?: number;
-  notifications?: number;
-}

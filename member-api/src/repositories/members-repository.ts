@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { timestamp, unguessable, type Db } from '../database';
-import type { Figures, MemberRow, NewMember } from '../members';
+import { COLUMN_FIGURES, type Figures } from '../figures';
+import type { MemberRow, NewMember } from '../members';
 import type { NoticeRow } from '../pages';
 
 declare module 'fastify' {
@@ -9,13 +10,6 @@ declare module 'fastify' {
     members: MembersRepository;
   }
 }
-
-const FIGURE_COLUMNS = {
-  points: 'points',
-  following: 'artist_follow_count',
-  seen: 'artist_seen_count',
-  venues: 'venue_connected_count',
-} as const;
 
 const NOTICES = [
   ['A new gig near you', 'An artist you follow has announced a show in your area.'],
@@ -59,9 +53,9 @@ export function createMembersRepository(db: Db) {
   const beyond = db.prepare('SELECT unread_beyond_listed AS n FROM members WHERE id = ?');
   const setBeyond = db.prepare('UPDATE members SET unread_beyond_listed = ? WHERE id = ?');
   const insertType = db.prepare('INSERT INTO account_types (id, name) VALUES (?, ?)');
-  // The column names come from the fixed table above, never from input.
-  const setFigure = Object.fromEntries(
-    Object.entries(FIGURE_COLUMNS).map(([name, column]) => [
+  // The column names come from the fixed table of figures, never from input.
+  const setFigure = new Map(
+    COLUMN_FIGURES.map(({ name, column }) => [
       name,
       db.prepare(`UPDATE members SET ${column} = ?, updated_at = ? WHERE id = ?`),
     ]),
@@ -128,9 +122,9 @@ export function createMembersRepository(db: Db) {
       // IMMEDIATE: it reads before it writes, and a read snapshot cannot wait for another writer.
       db.transaction(() => {
         const now = timestamp();
-        for (const name of Object.keys(FIGURE_COLUMNS) as (keyof typeof FIGURE_COLUMNS)[]) {
+        for (const [name, statement] of setFigure) {
           const value = figures[name];
-          if (value !== undefined) setFigure[name].run(value, now, memberId);
+          if (value !== undefined) statement.run(value, now, memberId);
         }
         if (figures.notifications === undefined) return;
         const rows = Math.min(figures.notifications, LISTED_NOTIFICATIONS);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { MEMBER_API, type Endpoint } from '../../../contract/member-api';
 import type { ApiContext, RouteLimit } from '../context';
+import { FIGURES } from '../figures';
 import { picturePath, type MemberRow } from '../members';
 import type { MembersRepository } from '../repositories/members-repository';
 import { number, text } from '../schemas/common';
@@ -9,13 +10,10 @@ import { SESSION_TOKEN, signedInMember } from '../sessions';
 import { ticketRecords } from '../tickets';
 import { bodySchemaOf, MESSAGES, refuse, type Fields } from '../wire';
 
-const FIGURES: [Endpoint, read: (m: MemberRow, r: MembersRepository) => number][] = [
-  [MEMBER_API.points, (m) => m.points],
-  [MEMBER_API.artistFollowCount, (m) => m.artist_follow_count],
-  [MEMBER_API.artistSeenCount, (m) => m.artist_seen_count],
-  [MEMBER_API.venueConnectedCount, (m) => m.venue_connected_count],
-  [MEMBER_API.notificationCount, (m, members) => members.unreadNotificationCount(m.id)],
-];
+/** A figure as the member has it: from its column, or the unread notifications counted. */
+function figureOf(figure: (typeof FIGURES)[number], m: MemberRow, members: MembersRepository) {
+  return figure.column === null ? members.unreadNotificationCount(m.id) : m[figure.column];
+}
 
 const PICTURES: [Endpoint, folder: 'profiles' | 'heroes'][] = [
   [MEMBER_API.profileImage, 'profiles'],
@@ -36,7 +34,8 @@ export async function memberDataRoutes(
   // Whether the e-mail address must match too: asked where the body carries one.
   const withEmail = (endpoint: Endpoint) => endpoint.body.includes('email');
 
-  for (const [endpoint, read] of FIGURES) {
+  for (const figure of FIGURES) {
+    const { endpoint } = figure;
     app.post<{ Body: PairBody }>(
       endpoint.path,
       {
@@ -46,7 +45,7 @@ export async function memberDataRoutes(
       async (request, reply) => {
         const signedIn = signedInMember(app, request.body, { withEmail: withEmail(endpoint) });
         if (!signedIn) return refuse(reply, 401, [MESSAGES.unknownPair]);
-        return { [endpoint.answer]: read(signedIn.member, app.members) };
+        return { [endpoint.answer]: figureOf(figure, signedIn.member, app.members) };
       },
     );
   }
