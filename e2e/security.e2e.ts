@@ -134,7 +134,7 @@ test.describe('the session token', () => {
     return answer.status;
   }
 
-  test('is kept with the sign-in, sent back with every data call, and ended by the next sign-in after Log Out', async ({
+  test('is kept with the sign-in, sent back with every data call, and ended on the server by Log Out', async ({
     page,
   }) => {
     const who = newMember('token');
@@ -157,6 +157,8 @@ test.describe('the session token', () => {
 
     await visible(page, 'Log Out').click();
     await expect(visible(page, 'Sign up here')).toBeVisible();
+    // Sent without waiting: the copied token is refused once the call has arrived.
+    await expect.poll(() => pointsWith(first)).toBe(401);
     await signIn(page, who);
     await expectTabs(page);
     const second = (await storedKeys(page))['user'];
@@ -171,9 +173,10 @@ test.describe('the session token', () => {
     const kept = (await storedKeys(page))['user'];
     expect(await pointsWith(kept)).toBe(200);
     admin('force-logout', '--email', who.email);
+    // Ended at once, before the device checks in.
+    expect(await pointsWith(kept)).toBe(401);
     await page.locator('ion-tab-button[tab="tickets"]').click();
     await expect(visible(page, 'Sign up here')).toBeVisible();
     expect(await storedKeys(page)).not.toHaveProperty('user');
-    expect(await pointsWith(kept)).toBe(401);
   });
 });

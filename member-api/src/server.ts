@@ -13,6 +13,7 @@ import { accountRoutes } from './routes/account';
 import { mediaRoutes } from './routes/media';
 import { memberDataRoutes } from './routes/member-data';
 import { registerRepositories } from './repositories';
+import type { SessionLimits } from './repositories/sessions-repository';
 import { placeRoutes } from './routes/places';
 import { securityHeaders } from './security';
 import { siteRoutes } from './routes/site';
@@ -63,6 +64,8 @@ export interface ServerOptions {
   tls?: { key: Buffer; cert: Buffer };
   /** The moment a new database's demo events are placed around. */
   seedTime?: Date;
+  /** How long a sign-in lasts and may go unused. */
+  sessionLimits?: SessionLimits;
 }
 
 export const BODY_LIMIT = 16 * 1024;
@@ -117,7 +120,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
-  registerRepositories(app);
+  registerRepositories(app, options.sessionLimits);
+  // Expired sign-ins of the time the server was down go at once; later ones at sign-ins.
+  app.addHook('onReady', async () => void app.sessions.removeExpired());
   const delay = options.requestDelayMs ?? 0;
   // Node's own limits cover plain HTTP/1.1; this one also covers HTTP/2 streams and TLS. The
   // delay setting holds a request before its body is read, so it is not the client's time.

@@ -159,7 +159,7 @@ describe('admin command line', () => {
     ]);
   });
 
-  it('force-logout signs the device out at its next check, once', async () => {
+  it('force-logout tells the devices it signed out so at their next check, and no later sign-in', async () => {
     const phones = {
       'phone-1': await signIn(app, member.email, 'Admin-Made-1', 'phone-1'),
       'phone-2': await signIn(app, member.email, 'Admin-Made-1', 'phone-2'),
@@ -173,9 +173,10 @@ describe('admin command line', () => {
     expect(await check('phone-1')).toEqual({ force_logout: 0 });
     await ok('force-logout', '--email', member.email);
     expect(await check('phone-2')).toEqual({ force_logout: 1 });
+    expect(await check('phone-1')).toEqual({ force_logout: 1 });
     phones['phone-2'] = await signIn(app, member.email, 'Admin-Made-1', 'phone-2');
     expect(await check('phone-2')).toEqual({ force_logout: 0 });
-    member = phones['phone-1'];
+    member = await signIn(app, member.email, 'Admin-Made-1', 'phone-1');
   });
 
   it('list-resets prints the requests, newest first', async () => {

@@ -8,7 +8,7 @@ import type { ApiContext, RouteLimit } from '../context';
 import { ACCOUNT_TYPES, isEmailAddress, isUniqueViolation, storedUser } from '../members';
 import { decryptPassword, hashPassword, UNUSED_HASH, verifyPassword } from '../passwords';
 import type { Device } from '../repositories/devices-repository';
-import { DEVICE_CHECKED, RESET_SENT, SIGNED_IN } from '../schemas/account';
+import { DEVICE_CHECKED, RESET_SENT, SIGNED_IN, SIGNED_OUT } from '../schemas/account';
 import { SESSION_TOKEN, signedInMember } from '../sessions';
 import { bodySchemaOf, coordinate, MESSAGES, refuse, text, type Fields } from '../wire';
 
@@ -35,6 +35,7 @@ export const ACCOUNT_MESSAGES = {
   placeLong: 'The name of the chosen place is too long. Please choose another place.',
   resetSent:
     'If an account exists for this e-mail address, we have sent it a link to reset your password.',
+  signedOut: 'You are signed out.',
 };
 
 const MIN_PASSWORD_LENGTH = 8;
@@ -42,7 +43,7 @@ const MIN_PASSWORD_LENGTH = 8;
 const ATTEMPTS = { rateLimit: {} };
 /** What a sign-in tells of its device; each is a column of the device's row. */
 const DEVICE_FIELDS = ['uuid', 'model', 'platform', 'version', 'manufacturer', 'serial'] as const;
-const { login, register, forgotPassword, checkDevice } = MEMBER_API;
+const { login, register, forgotPassword, checkDevice, signOut } = MEMBER_API;
 type Body<E extends Endpoint> = Fields<E['body'][number]>;
 
 const characters = (value: string) => Array.from(value).length;
@@ -185,12 +186,27 @@ export async function accountRoutes(
           if (session.uuid === null && uuid) sessions.bindDevice(session, uuid);
           devices.touch(member.id, uuid);
           // One sign-out answers every order that named this device or the whole account.
-          const taken = devices.takeForcedLogouts(member.id, uuid);
+          const taken = devices.takeForcedLogouts(member.id, uuid, session.id);
           if (taken > 0) sessions.end(session.id);
           return taken > 0;
         })
         .immediate();
       return { [checkDevice.answer]: applied ? 1 : 0 };
+    },
+  );
+
+  app.post<{ Body: Body<typeof signOut> & Fields<typeof SESSION_TOKEN> }>(
+    signOut.path,
+    {
+      schema: { ...bodySchemaOf(signOut), response: SIGNED_OUT },
+      onRequest: dataLimit,
+    },
+    async (request) => {
+      // Log Out ends the token the device held. The answer is the same whatever was sent, so it
+      // tells nobody whether a token was live.
+      const signedIn = signedInMember(app, request.body, { withEmail: true });
+      if (signedIn) sessions.end(signedIn.session.id);
+      return { [signOut.answer]: M.signedOut };
     },
   );
 }

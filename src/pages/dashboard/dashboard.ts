@@ -2,6 +2,7 @@ import { Component, computed, inject, signal, WritableSignal } from '@angular/co
 import { IonButton, IonContent, IonNav, IonSkeletonText, ViewWillEnter } from '@ionic/angular';
 import { HOME_PAGE, TabInView } from '../../app/navigation';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { ServerSignOut } from '../../providers/trevik-service/server-sign-out';
 import { forgetSignIn } from '../../providers/trevik-service/sign-out';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { KeptFirst, MemberProfile } from '../../providers/trevik-service/trevik-types';
@@ -56,6 +57,7 @@ export class DashboardPage implements ViewWillEnter {
   private readonly tabs = inject(TabInView);
   private readonly tabTable = inject(TAB_TABLE);
   private readonly homePage = inject(HOME_PAGE);
+  private readonly serverSignOut = inject(ServerSignOut);
 
   ionViewWillEnter(): void {
     performance.mark('trevik:dashboard-will-enter');
@@ -134,6 +136,7 @@ export class DashboardPage implements ViewWillEnter {
   doLogout(): void {
     // The store applies calls in order, so the sign-in screen's read of `user` sees the removal;
     // should the removal not hold, the sign-in screen is told so by the outcome.
+    this.serverSignOut.send();
     const signOut = forgetSignIn(this.store);
     void this.nav.push(this.homePage, { signOut });
   }
