@@ -18,6 +18,15 @@ import { placeRoutes } from './routes/places';
 import { securityHeaders } from './security';
 import { siteRoutes } from './routes/site';
 import { limitBodyTime } from './time-limits';
+import {
+  CONNECTION_LIMITS,
+  HEADER_BYTES,
+  HTTP2_STREAMS,
+  limitConnections,
+  proxyList,
+  type ConnectionLimits,
+} from './connections';
+import { ACCOUNT_WINDOW_MS, createPasswordGuard, DEFAULT_ACCOUNT_LIMIT } from './password-guard';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,6 +71,15 @@ export interface ServerOptions {
   production?: boolean;
   /** A key and certificate: the server then speaks HTTP/2 over TLS (HTTP/1.1 still answered). */
   tls?: { key: Buffer; cert: Buffer };
+  /** Wrong passwords for one account in 15 minutes before strangers' attempts on it are refused. */
+  accountLimit?: number;
+  /**
+   * The reverse proxies in front of this server, by address or range: a request through one of them
+   * is counted by the client address it names in X-Forwarded-For. Unset: nobody's header is read.
+   */
+  trustProxy?: string[];
+  /** Connection limits, keep-alive and handshake times. */
+  connections?: Partial<ConnectionLimits>;
   /** The moment a new database's demo events are placed around. */
   seedTime?: Date;
   /** How long a sign-in lasts and may go unused. */
@@ -85,13 +103,20 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     demoAccounts: !options.production,
   });
   const timeLimit = options.requestTimeLimitMs ?? REQUEST_TIME_LIMIT_MS;
+  const connections = { ...CONNECTION_LIMITS, ...options.connections };
+  const proxies = options.trustProxy ?? [];
   const settings = {
     logger: false,
+    // Only the proxies named: anyone else's X-Forwarded-For would choose the address counted.
+    trustProxy: proxies.length ? proxies : false,
+    keepAliveTimeout: connections.keepAliveMs,
+    http2SessionTimeout: connections.idleHttp2Ms,
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
     // Node checks these only every so often; once a second keeps a cut-off close to its time.
     requestTimeout: timeLimit,
     http: {
+      maxHeaderSize: HEADER_BYTES,
       requestTimeout: timeLimit,
       headersTimeout: timeLimit,
       connectionsCheckingInterval: Math.min(1000, timeLimit),
@@ -106,7 +131,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ? (Fastify({
         ...settings,
         http2: true,
-        https: { allowHTTP1: true, ...options.tls },
+        https: {
+          allowHTTP1: true,
+          handshakeTimeout: connections.handshakeMs,
+          settings: { maxConcurrentStreams: HTTP2_STREAMS, maxHeaderListSize: HEADER_BYTES },
+          maxHeaderListPairs: 128,
+          ...options.tls,
+        },
       }) as unknown as FastifyInstance)
     : Fastify(settings);
   if (options.tls) {
@@ -115,9 +146,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     Object.assign(app.server, {
       headersTimeout: timeLimit,
       requestTimeout: timeLimit,
+      keepAliveTimeout: connections.keepAliveMs,
+      maxHeaderSize: HEADER_BYTES,
       connectionsCheckingInterval: settings.http.connectionsCheckingInterval,
     });
   }
+  limitConnections(app.server, connections, proxyList(proxies));
+  const guard = createPasswordGuard({
+    perAddress: options.rateLimit ?? DEFAULT_RATE_LIMIT,
+    perAccount: options.accountLimit ?? DEFAULT_ACCOUNT_LIMIT,
+    accountWindowMs: ACCOUNT_WINDOW_MS,
+  });
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
   registerRepositories(app, options.sessionLimits);
@@ -208,14 +247,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(
     async (api) => {
       await api.register(fastifyCors, cors);
-      // Only routes that ask for it (sign-in, registration, reset) are limited by attempts.
+      // Only routes that ask for it (registration, reset) are limited so; sign-in by the guard.
       await api.register(fastifyRateLimit, attempts);
       // One count per address for all data calls together, however they are spread.
       const dataLimit: RouteLimit = api.rateLimit({
         max: options.dataRateLimit ?? DEFAULT_DATA_RATE_LIMIT,
         timeWindow: 60_000,
       });
-      await api.register(accountRoutes, { ...context, dataLimit });
+      await api.register(accountRoutes, { ...context, dataLimit, guard });
       await api.register(memberDataRoutes, { ...context, dataLimit });
     },
     { prefix: '/api/v1' },
@@ -228,6 +267,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     { prefix: '/places' },
   );
   app.register(mediaRoutes);
-  app.register(siteRoutes, { appDir: options.appDir, attempts });
+  app.register(siteRoutes, { appDir: options.appDir, guard });
   return app;
 }

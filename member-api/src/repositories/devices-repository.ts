@@ -28,6 +28,7 @@ export function createDevicesRepository(db: Db) {
        manufacturer = excluded.manufacturer, serial = excluded.serial,
        last_login_at = excluded.last_login_at`,
   );
+  const known = db.prepare('SELECT 1 FROM devices WHERE member_id = ? AND uuid = ?');
   const touch = db.prepare('UPDATE devices SET last_check_at = ? WHERE member_id = ? AND uuid = ?');
   const pending = db.prepare(
     `SELECT id, through_session FROM forced_logouts
@@ -41,6 +42,10 @@ export function createDevicesRepository(db: Db) {
   return {
     recordSignIn: (memberId: number, device: Device) =>
       void record.run({ ...device, member_id: memberId, now: timestamp() }),
+
+    /** Whether the member has signed in on the device before. */
+    isKnown: (memberId: number, uuid: string) =>
+      uuid !== '' && known.get(memberId, uuid) !== undefined,
 
     touch: (memberId: number, uuid: string) => void touch.run(timestamp(), memberId, uuid),
 

@@ -7,6 +7,7 @@ import {
 import type { ApiContext, RouteLimit } from '../context';
 import { ACCOUNT_TYPES, isEmailAddress, isUniqueViolation, storedUser } from '../members';
 import { decryptPassword, hashPassword, UNUSED_HASH, verifyPassword } from '../passwords';
+import { isDropped, turnOf, type PasswordGuard } from '../password-guard';
 import type { Device } from '../repositories/devices-repository';
 import { DEVICE_CHECKED, RESET_SENT, SIGNED_IN, SIGNED_OUT } from '../schemas/account';
 import { SESSION_TOKEN, signedInMember } from '../sessions';
@@ -50,7 +51,12 @@ const characters = (value: string) => Array.from(value).length;
 
 export async function accountRoutes(
   app: FastifyInstance,
-  { dataLimit, passwordKey, passwordIv }: ApiContext & { dataLimit: RouteLimit },
+  {
+    dataLimit,
+    passwordKey,
+    passwordIv,
+    guard,
+  }: ApiContext & { dataLimit: RouteLimit; guard: PasswordGuard },
 ) {
   const M = ACCOUNT_MESSAGES;
   const cipher = { passwordKey, passwordIv };
@@ -58,10 +64,8 @@ export async function accountRoutes(
 
   app.post<{ Body: Body<typeof login> }>(
     login.path,
-    {
-      schema: { ...bodySchemaOf(login), response: SIGNED_IN },
-      config: ATTEMPTS,
-    },
+    // Counted by the password guard, with every other place that checks a password.
+    { schema: { ...bodySchemaOf(login), response: SIGNED_IN } },
     async (request, reply) => {
       const email = text(request.body.email).trim();
       const sent = text(request.body.password);
@@ -70,16 +74,33 @@ export async function accountRoutes(
       if (!email) errors.push(M.emailMissing);
       if (password === '') errors.push(M.passwordMissing);
       if (errors.length) return refuse(reply, 422, errors);
-      if (password === null) return refuse(reply, 401, [M.wrongSignIn]);
 
       const member = members.findByEmail(email);
-      // An unknown address costs the same hash as a wrong password, so timing tells nothing.
-      const matches = await verifyPassword(password, member?.password_hash ?? UNUSED_HASH);
-      if (!member || !matches) return refuse(reply, 401, [M.wrongSignIn]);
-
       const device = Object.fromEntries(
         DEVICE_FIELDS.map((name) => [name, text(request.body[name]).trim()]),
       ) as unknown as Device;
+      const knownDevice = member !== undefined && devices.isKnown(member.id, device.uuid);
+      // An unreadable password is an attempt too, though it costs no hash.
+      guard.admit(request.ip, email, knownDevice);
+      if (password === null) return refuse(reply, 401, [M.wrongSignIn]);
+      let matches: boolean;
+      try {
+        // An unknown address costs the same hash as a wrong password, so timing tells nothing.
+        matches = await verifyPassword(
+          password,
+          member?.password_hash ?? UNUSED_HASH,
+          turnOf(request, reply, knownDevice),
+        );
+      } catch (error) {
+        // The client has gone: its answer goes nowhere.
+        if (isDropped(error)) return reply.code(499).send();
+        throw error;
+      }
+      if (!member || !matches) {
+        guard.wrong(email);
+        return refuse(reply, 401, [M.wrongSignIn]);
+      }
+
       const token = db
         .transaction(() => {
           if (device.uuid) devices.recordSignIn(member.id, device);
@@ -123,7 +144,13 @@ export async function accountRoutes(
         errors.push(M.placeLong);
       if (errors.length) return refuse(reply, 422, errors);
 
-      const passwordHash = await hashPassword(password!);
+      let passwordHash: string;
+      try {
+        passwordHash = await hashPassword(password!, turnOf(request, reply));
+      } catch (error) {
+        if (isDropped(error)) return reply.code(499).send();
+        throw error;
+      }
       let id: number;
       try {
         id = members.create({
