@@ -11,9 +11,15 @@ export const DEMO = {
 
 /** Runs the admin command line on the database the test server uses; returns what it printed. */
 export function admin(...args: string[]): string {
+  return adminWithInput('', ...args);
+}
+
+/** The same, with what the command reads on standard input (a password, which is never an argument). */
+export function adminWithInput(input: string, ...args: string[]): string {
   return execFileSync('npx', ['tsx', 'member-api/src/cli.ts', ...args], {
     cwd: ROOT,
     encoding: 'utf8',
+    input,
     env: { ...process.env, MEMBER_API_DB: E2E_DB, TREVIK_SITE_BASE_URL: BASE_URL },
   }).trim();
 }
@@ -35,12 +41,11 @@ export function newMember(
   { password = 'Secret-Pass-1', firstName = 'Test', lastName = 'Member' } = {},
 ): { email: string; password: string } {
   const email = `${prefix}-${Date.now()}-${process.pid}-${counter++}@trevik.test`;
-  admin(
+  adminWithInput(
+    `${password}\n`,
     'add-member',
     '--email',
     email,
-    '--password',
-    password,
     '--first-name',
     firstName,
     '--last-name',

@@ -21,7 +21,8 @@ import { parseLocalDateTime } from './tickets';
 const USAGE = `Usage: npm run member-api -- <command> [options]
 
   serve [--host [ADDRESS]]               --host alone: every network card, to open it from a phone
-  add-member --email E --password P --first-name F --last-name L [--type fan|venue|artist|promoter]
+  add-member --email E --first-name F --last-name L [--type fan|venue|artist|promoter]
+                                         the password is read from standard input
   force-logout --email E [--uuid U]     ends the member's sessions (or one device's) at once
   reset-password --token T               the new password is read from standard input
   list-resets
@@ -150,22 +151,28 @@ async function serve(args: string[]): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-function addMember(args: string[]): void {
+async function addMember(args: string[]): Promise<void> {
+  if (args.some((arg) => arg === '--password' || arg.startsWith('--password=')))
+    throw new CommandError(
+      'The password is read from standard input (or typed at the prompt), never given as an argument: every user of the machine can read arguments',
+    );
   const o = parse(
     args,
-    ['email', 'password', 'first-name', 'last-name', 'type'],
-    ['email', 'password', 'first-name', 'last-name'],
+    ['email', 'first-name', 'last-name', 'type'],
+    ['email', 'first-name', 'last-name'],
   );
   const type = (o['type'] ?? 'fan') as AccountTypeName;
   if (!(type in ACCOUNT_TYPES))
     throw new CommandError('--type must be fan, venue, artist or promoter');
   if (!isEmailAddress(o['email'].trim()))
     throw new CommandError(`${o['email']} is not an e-mail address`);
+  const password = await readPassword('Password: ');
+  if (!password) throw new CommandError('Give the password on standard input');
   withData(({ members }) => {
     try {
       const id = members.create({
         email: o['email'],
-        passwordHash: hashPasswordSync(o['password']),
+        passwordHash: hashPasswordSync(password),
         firstName: o['first-name'].trim(),
         lastName: o['last-name'].trim(),
         typeId: ACCOUNT_TYPES[type],

@@ -16,6 +16,7 @@ import { registerRepositories } from './repositories';
 import type { SessionLimits } from './repositories/sessions-repository';
 import { placeRoutes } from './routes/places';
 import { securityHeaders } from './security';
+import { DEMO_ACCOUNTS } from './seed';
 import { siteRoutes } from './routes/site';
 import { limitBodyTime } from './time-limits';
 import {
@@ -92,6 +93,19 @@ export const DEFAULT_DATA_RATE_LIMIT = 1200;
 /** A phone on a poor network sends its at most 16 kB in a few seconds; a slow drip is cut off. */
 export const REQUEST_TIME_LIMIT_MS = 20_000;
 
+/** A production server must not answer for accounts whose password is published. */
+function refuseDemoAccounts(db: Db, file: string): void {
+  const emails = Object.values(DEMO_ACCOUNTS);
+  const found = db
+    .prepare(`SELECT email FROM members WHERE email IN (${emails.map(() => '?').join(', ')})`)
+    .all(...emails) as { email: string }[];
+  if (!found.length) return;
+  db.close();
+  throw new Error(
+    `${file} holds the demo accounts (${found.map((row) => row.email).join(', ')}), whose password is published: a production server does not start on it. Remove them, or use another file.`,
+  );
+}
+
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -102,6 +116,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     now: options.seedTime,
     demoAccounts: !options.production,
   });
+  if (options.production) refuseDemoAccounts(db, options.databasePath);
   const timeLimit = options.requestTimeLimitMs ?? REQUEST_TIME_LIMIT_MS;
   const connections = { ...CONNECTION_LIMITS, ...options.connections };
   const proxies = options.trustProxy ?? [];
@@ -220,10 +235,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   );
   if (options.faults) {
     app.register(faultsRepository);
-    app.register(faultModesPlugin, { siteBaseUrl });
+    const ownHost = (hostname: string) => {
+      const bare = hostname.replace(/^\[|\]$/g, '');
+      if (['localhost', '127.0.0.1', '::1'].includes(bare)) return true;
+      return openedOrigins().some(
+        (origin) => new URL(origin).hostname.replace(/^\[|\]$/g, '') === bare,
+      );
+    };
+    app.register(faultModesPlugin, { siteBaseUrl, ownHost });
   }
   // A phone on a slow network pays for every byte of the app and of a long ticket list.
   app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
+
+  // Answers about a member are for the app alone: no shared or browser cache keeps one.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/v1/')) reply.header('Cache-Control', 'no-store');
+  });
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);

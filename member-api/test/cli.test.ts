@@ -23,20 +23,29 @@ afterAll(async () => {
   temp.remove();
 });
 
-function run(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+/** Runs a command with what it reads on standard input: a password is never an argument. */
+function runWith(
+  input: string,
+  ...args: string[]
+): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    execFile(TSX, [CLI, ...args], { cwd: ROOT, env }, (error, stdout, stderr) =>
+    const child = execFile(TSX, [CLI, ...args], { cwd: ROOT, env }, (error, stdout, stderr) =>
       resolve({
         code: error ? Number(error.code ?? 1) : 0,
         stdout: stdout.trim(),
         stderr: stderr.trim(),
       }),
     );
+    child.stdin!.end(input);
   });
 }
 
 async function ok(...args: string[]): Promise<string> {
-  const result = await run(...args);
+  return okWith('', ...args);
+}
+
+async function okWith(input: string, ...args: string[]): Promise<string> {
+  const result = await runWith(input, ...args);
   expect(result, args.join(' ')).toMatchObject({ code: 0, stderr: '' });
   return result.stdout;
 }
@@ -44,12 +53,11 @@ async function ok(...args: string[]): Promise<string> {
 let member: SignedIn;
 beforeAll(async () => {
   const email = `cli-${Date.now()}@example.test`;
-  const id = await ok(
+  const id = await okWith(
+    'Admin-Made-1\n',
     'add-member',
     '--email',
     email,
-    '--password',
-    'Admin-Made-1',
     '--first-name',
     'Casey',
     '--last-name',
@@ -78,12 +86,11 @@ describe('admin command line', () => {
   });
 
   it('add-member makes the type asked for', async () => {
-    const id = await ok(
+    const id = await okWith(
+      'Promoter-1\n',
       'add-member',
       '--email',
       `promoter-${Date.now()}@example.test`,
-      '--password',
-      'Promoter-1',
       '--first-name',
       'Pat',
       '--last-name',
@@ -193,21 +200,7 @@ describe('admin command line', () => {
 
   it.concurrent.for([
     [['no-such-command'], /Unknown command/],
-    [['add-member', '--email', 'x@example.test'], /Missing --password, --first-name, --last-name/],
-    [
-      [
-        'add-member',
-        '--email',
-        'fan@trevik.test',
-        '--password',
-        'p',
-        '--first-name',
-        'A',
-        '--last-name',
-        'B',
-      ],
-      /already exists/,
-    ],
+    [['add-member', '--email', 'x@example.test'], /Missing --first-name, --last-name/],
     [
       [
         'add-member',
@@ -215,6 +208,22 @@ describe('admin command line', () => {
         'x@example.test',
         '--password',
         'p',
+        '--first-name',
+        'A',
+        '--last-name',
+        'B',
+      ],
+      /never given as an argument/,
+    ],
+    [
+      ['add-member', '--email', 'fan@trevik.test', '--first-name', 'A', '--last-name', 'B'],
+      /already exists/,
+    ],
+    [
+      [
+        'add-member',
+        '--email',
+        'x@example.test',
         '--first-name',
         'A',
         '--last-name',
@@ -262,7 +271,7 @@ describe('admin command line', () => {
   ] as [string[], RegExp][])(
     '%j fails with a clear message',
     async ([args, message], { expect }) => {
-      const result = await run(...args);
+      const result = await runWith('p\n', ...args);
       expect(result.code).toBe(1);
       expect(result.stderr).toMatch(message);
       expect(result.stdout).toBe('');

@@ -68,7 +68,10 @@ function parsed(body: Buffer): Json {
  * Test-only misbehaviour: faults stored in the database make chosen endpoints answer late, never,
  * broken or misshapen, for one member or for all. Off unless the server is built with faults on.
  */
-async function faultModes(app: FastifyInstance, { siteBaseUrl }: { siteBaseUrl: string }) {
+async function faultModes(
+  app: FastifyInstance,
+  { siteBaseUrl, ownHost }: { siteBaseUrl: string; ownHost: (hostname: string) => boolean },
+) {
   const { faults, members, tickets } = app;
   const active = new WeakMap<FastifyRequest, Active>();
   const seen = new Map<string, number>();
@@ -234,6 +237,9 @@ async function faultModes(app: FastifyInstance, { siteBaseUrl }: { siteBaseUrl: 
     admin.addHook('onRequest', async (request, reply) => {
       if (!LOOPBACK.has(request.socket.remoteAddress ?? ''))
         return refuse(reply, 403, ['Faults can be set from this machine only.']);
+      // A web page whose name was pointed at this machine sends its own name as the Host.
+      if (!ownHost(request.hostname))
+        return refuse(reply, 403, ["Faults can be set at this server's own addresses only."]);
     });
     const object = (body: unknown): Record<string, unknown> | null =>
       body && typeof body === 'object' && !Array.isArray(body)
