@@ -88,7 +88,8 @@ export function turnOf(request: FastifyRequest, reply: FastifyReply, first = fal
   reply.raw.once('close', () => {
     if (!reply.raw.writableFinished) gone.abort();
   });
-  if (request.raw.destroyed) gone.abort();
+  // The request itself is done with once its body is read; only a closed connection means gone.
+  if (request.raw.socket?.destroyed) gone.abort();
   return { signal: gone.signal, first };
 }
 
