@@ -183,7 +183,12 @@ describe('the password hash queue', () => {
         );
       while (hashLoad().running + hashLoad().waiting < 20)
         await new Promise((r) => setImmediate(r));
+      // The last one stays, and is answered.
+      const staying = sockets.pop()!;
+      const answered = once(staying, 'data');
       for (const socket of sockets) socket.destroy();
+      expect(String((await answered)[0])).toMatch(/^HTTP\/1\.1 401/);
+      staying.destroy();
       while (hashLoad().running + hashLoad().waiting > 0)
         await new Promise((r) => setTimeout(r, 5));
       expect(hashLoad().begun - before).toBeLessThan(20 / 2);
