@@ -11,6 +11,7 @@ import {
   type Figures,
 } from './members';
 import { hashPasswordSync } from './passwords';
+import { hasForbidden, hasVisible } from './text-checks';
 import { placeIndex } from './places';
 import { createRepositories, type Repositories } from './repositories';
 import { DEMO_ACCOUNTS } from './seed';
@@ -166,6 +167,11 @@ async function addMember(args: string[]): Promise<void> {
     throw new CommandError('--type must be fan, venue, artist or promoter');
   if (!isEmailAddress(o['email'].trim()))
     throw new CommandError(`${o['email']} is not an e-mail address`);
+  for (const name of ['first-name', 'last-name'])
+    if (!hasVisible(o[name]) || hasForbidden(o[name]))
+      throw new CommandError(
+        `--${name} must show a letter and hold no control or text-direction character`,
+      );
   const password = await readPassword('Password: ');
   if (!password) throw new CommandError('Give the password on standard input');
   withData(({ members }) => {

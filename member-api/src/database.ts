@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { migrate } from './migrations';
+import { emailKey } from './text-checks';
 import { seed } from './seed';
 
 export type Db = Database.Database;
@@ -57,6 +58,8 @@ export function openDatabase(file: string, options: OpenOptions): Db {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('synchronous = NORMAL');
+    // The folding of addresses, for the schema step that keys the accounts of an older file.
+    db.function('email_key', { deterministic: true }, (email) => emailKey(String(email)));
   } catch (error) {
     db.close();
     if (error instanceof UnusableDatabase) throw error;

@@ -8,6 +8,7 @@ import type { ApiContext, RouteLimit } from '../context';
 import { ACCOUNT_TYPES, isEmailAddress, isUniqueViolation, storedUser } from '../members';
 import { decryptPassword, hashPassword, UNUSED_HASH, verifyPassword } from '../passwords';
 import { isDropped, turnOf, type PasswordGuard } from '../password-guard';
+import { hasForbidden, hasVisible } from '../text-checks';
 import type { Device } from '../repositories/devices-repository';
 import { DEVICE_CHECKED, RESET_SENT, SIGNED_IN, SIGNED_OUT } from '../schemas/account';
 import { SESSION_TOKEN, signedInMember } from '../sessions';
@@ -37,6 +38,9 @@ export const ACCOUNT_MESSAGES = {
   resetSent:
     'If an account exists for this e-mail address, we have sent it a link to reset your password.',
   signedOut: 'You are signed out.',
+  firstNameCharacters: 'Your first name cannot hold control or text-direction characters.',
+  lastNameCharacters: 'Your last name cannot hold control or text-direction characters.',
+  locationCharacters: 'Your hometown cannot hold control or text-direction characters.',
 };
 
 const MIN_PASSWORD_LENGTH = 8;
@@ -128,9 +132,12 @@ export async function accountRoutes(
       const country = text(body.country).trim();
 
       const errors: string[] = [];
-      if (!firstName) errors.push(M.firstNameMissing);
+      // A name shows something and turns nothing around it: no controls, no bidi overrides.
+      if (!hasVisible(firstName)) errors.push(M.firstNameMissing);
+      else if (hasForbidden(firstName)) errors.push(M.firstNameCharacters);
       else if (characters(firstName) > NAME_LENGTH) errors.push(M.firstNameLong);
-      if (!lastName) errors.push(M.lastNameMissing);
+      if (!hasVisible(lastName)) errors.push(M.lastNameMissing);
+      else if (hasForbidden(lastName)) errors.push(M.lastNameCharacters);
       else if (characters(lastName) > NAME_LENGTH) errors.push(M.lastNameLong);
       if (!email) errors.push(M.emailMissing);
       else if (!isEmailAddress(email)) errors.push(M.emailForm);
@@ -139,7 +146,8 @@ export async function accountRoutes(
       else if (Array.from(password).length < MIN_PASSWORD_LENGTH) errors.push(M.passwordShort);
       if (password && confirm !== password) errors.push(M.passwordsDiffer);
       if (isEmailAddress(email) && members.findByEmail(email)) errors.push(M.emailInUse);
-      if (characters(location) > LOCATION_LENGTH) errors.push(M.locationLong);
+      if ([location, city, country].some(hasForbidden)) errors.push(M.locationCharacters);
+      else if (characters(location) > LOCATION_LENGTH) errors.push(M.locationLong);
       if (characters(city) > PLACE_LENGTH || characters(country) > PLACE_LENGTH)
         errors.push(M.placeLong);
       if (errors.length) return refuse(reply, 422, errors);
