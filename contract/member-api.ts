@@ -191,6 +191,15 @@ export const MEMBER_API = {
     kept: { key: 'tickets', perMember: true, file: 'ticket' },
     screens: ['My Tickets', 'ticket'],
   }),
+  /** Log Out ends the session on the server; sent without waiting, its answer unread. */
+  signOut: endpoint({
+    path: '/sign-out',
+    body: ['uuid', ...PAIR],
+    withSessionToken: true,
+    answer: 'message',
+    kind: 'notice',
+    screens: ['dashboard'],
+  }),
 } as const;
 
 export type EndpointName = keyof typeof MEMBER_API;

@@ -60,6 +60,7 @@ export default defineConfig({
       // The suite signs in and loads screens many times from one address, and sets faults
       // through /_faults.
       MEMBER_API_RATE_LIMIT: '1000',
+      MEMBER_API_ACCOUNT_LIMIT: '1000',
       MEMBER_API_DATA_RATE_LIMIT: '100000',
       MEMBER_API_FAULTS: '1',
     },

@@ -113,6 +113,43 @@ test.describe('links inside server texts', () => {
     await expect(page.locator('ion-alert')).toBeVisible();
   });
 
+  for (const [name, markup, selector, opened] of [
+    [
+      'an SVG link',
+      `<svg><a href="${ELSEWHERE}"><text>Open the map</text></a></svg>`,
+      'ion-alert svg a text',
+      [ELSEWHERE],
+    ],
+    [
+      'a form button',
+      `<form action="${ELSEWHERE}" method="get"><button>Reload the app</button></form>`,
+      'ion-alert form button',
+      [],
+    ],
+  ] as const) {
+    test(`${name} in an alert's text leaves the app where it is`, async ({ page }) => {
+      await recordBrowserOpens(page);
+      await page
+        .context()
+        .route('**/api/v1/login', (route) =>
+          route.fulfill({ status: 401, json: { errors: [`Your account is locked. ${markup}`] } }),
+        );
+      let loads = 0;
+      page.on('load', () => loads++);
+      await signIn(page);
+      const target = page.locator(selector);
+      await expect(target).toHaveCount(1);
+      const before = loads;
+      // The alert's own sanitising leaves a drawing no size to aim at; the tap reaches it alike.
+      await target.dispatchEvent('click');
+      await page.waitForTimeout(300);
+      expect(page.url()).toBe(`${BASE_URL}/`);
+      expect(loads).toBe(before);
+      expect((await openedUrls(page)).map((o) => o.url)).toEqual([...opened]);
+      await expect(page.locator('ion-alert')).toBeVisible();
+    });
+  }
+
   test("a link in the dashboard's name row opens in the system browser, not in the app", async ({
     page,
   }) => {
@@ -152,7 +189,7 @@ test.describe('the session token', () => {
     return answer.status;
   }
 
-  test('is kept with the sign-in, sent back with every data call, and ended by the next sign-in after Log Out', async ({
+  test('is kept with the sign-in, sent back with every data call, and ended on the server by Log Out', async ({
     page,
   }) => {
     const who = newMember('token');
@@ -175,6 +212,8 @@ test.describe('the session token', () => {
 
     await visible(page, 'Log Out').click();
     await expect(visible(page, 'Sign up here')).toBeVisible();
+    // Sent without waiting: the copied token is refused once the call has arrived.
+    await expect.poll(() => pointsWith(first)).toBe(401);
     await signIn(page, who);
     await expectTabs(page);
     const second = (await storedKeys(page))['user'];
@@ -192,9 +231,10 @@ test.describe('the session token', () => {
     const kept = (await storedKeys(page))['user'];
     expect(await pointsWith(kept)).toBe(200);
     forceLogout(who.email);
+    // Ended at once, before the device checks in.
+    expect(await pointsWith(kept)).toBe(401);
     await page.locator('ion-tab-button[tab="tickets"]').click();
     await expect(visible(page, 'Sign up here')).toBeVisible();
     expect(await storedKeys(page)).not.toHaveProperty('user');
-    expect(await pointsWith(kept)).toBe(401);
   });
 });

@@ -14,9 +14,15 @@ export const DEMO = {
 
 /** Runs the admin command line on the database the test server uses; returns what it printed. */
 export function admin(...args: string[]): string {
+  return adminWithInput('', ...args);
+}
+
+/** The same, with what the command reads on standard input (a password, which is never an argument). */
+export function adminWithInput(input: string, ...args: string[]): string {
   return execFileSync('npx', ['tsx', 'member-api/src/cli.ts', ...args], {
     cwd: ROOT,
     encoding: 'utf8',
+    input,
     env: { ...process.env, MEMBER_API_DB: E2E_DB, TREVIK_SITE_BASE_URL: BASE_URL },
   }).trim();
 }
@@ -83,9 +89,11 @@ export function addTicket(email: string, eventName: string, start: string): numb
   return id;
 }
 
-/** Orders the next device of the member that checks in to sign out, as `force-logout` does. */
+/** Ends every session of the member and tells its devices to clear their screens, as `force-logout` does. */
 export function forceLogout(email: string): void {
-  repositories().devices.orderForcedLogout(memberId(email), null);
+  const data = repositories();
+  const id = memberId(email);
+  data.devices.orderForcedLogout(id, null, data.sessions.endOfMember(id, null));
 }
 
 /** Reads the test server's database directly (read-only). */

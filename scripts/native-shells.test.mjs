@@ -1,5 +1,5 @@
 // The device shells carry every plugin the app uses: each @capacitor/* and @capacitor-community/*
-// runtime dependency is named in the plugin lists that `cap sync` writes for Android and iOS, and
+// runtime dependency, and the other makers' plugins named below, is in the plugin lists that `cap sync` writes for Android and iOS, and
 // they name none that the app no longer has. Run by `npm test` (Node's test runner).
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -17,9 +17,11 @@ const NOT_PLUGINS = new Set([
   '@capacitor/ios',
   '@capacitor/cli',
 ]);
+/** Plugins of other makers the app depends on, besides Capacitor's own and the community's. */
+const OTHER_PLUGINS = new Set(['@aparajita/capacitor-secure-storage']);
 const PLUGIN = /^@capacitor(-community)?\//;
 const plugins = Object.keys(pkg.dependencies)
-  .filter((name) => PLUGIN.test(name) && !NOT_PLUGINS.has(name))
+  .filter((name) => (PLUGIN.test(name) || OTHER_PLUGINS.has(name)) && !NOT_PLUGINS.has(name))
   .sort();
 
 /** Every plugin a synced list names, read with `pattern`, whose first group is the package name. */

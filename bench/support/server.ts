@@ -49,6 +49,7 @@ export async function startServer(setup: ServerSetup): Promise<RunningServer> {
       TREVIK_SITE_BASE_URL: setup.site,
       // Sign-ins and loads of the benchmark come faster than a person's.
       MEMBER_API_RATE_LIMIT: '100000',
+      MEMBER_API_ACCOUNT_LIMIT: '100000',
       MEMBER_API_DATA_RATE_LIMIT: '100000',
       ...setup.env,
     },

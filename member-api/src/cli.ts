@@ -6,6 +6,7 @@ import { checkEmail, checkFault } from './faults/store';
 import { ACCOUNT_TYPES, isEmailAddress, isUniqueViolation, type AccountTypeName } from './members';
 import { FIGURES, type Figures } from './figures';
 import { hashPasswordSync } from './passwords';
+import { hasForbidden, hasVisible } from './text-checks';
 import { placeIndex } from './places';
 import { createRepositories, type Repositories } from './repositories';
 import { DEMO_ACCOUNTS } from './seed';
@@ -16,8 +17,10 @@ import { parseLocalDateTime } from './tickets';
 const USAGE = `Usage: npm run member-api -- <command> [options]
 
   serve [--host [ADDRESS]]               --host alone: every network card, to open it from a phone
-  add-member --email E --password P --first-name F --last-name L [--type fan|venue|artist|promoter]
-  force-logout --email E [--uuid U]     without --uuid, the next device of the member that checks in
+  add-member --email E --first-name F --last-name L [--type fan|venue|artist|promoter]
+                                         the password is read from standard input
+  force-logout --email E [--uuid U]     ends the member's sessions (or one device's) at once
+  reset-password --token T               the new password is read from standard input
   list-resets
   add-ticket --email E --event-name N --start "YYYY-MM-DD HH:MM:SS" [--quantity Q] [--total-price T]
   set-figures --email E [--points N] [--following N] [--seen N] [--venues N] [--notifications N]
@@ -148,22 +151,33 @@ async function serve(args: string[]): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-function addMember(args: string[]): void {
+async function addMember(args: string[]): Promise<void> {
+  if (args.some((arg) => arg === '--password' || arg.startsWith('--password=')))
+    throw new CommandError(
+      'The password is read from standard input (or typed at the prompt), never given as an argument: every user of the machine can read arguments',
+    );
   const o = parse(
     args,
-    ['email', 'password', 'first-name', 'last-name', 'type'],
-    ['email', 'password', 'first-name', 'last-name'],
+    ['email', 'first-name', 'last-name', 'type'],
+    ['email', 'first-name', 'last-name'],
   );
   const type = (o['type'] ?? 'fan') as AccountTypeName;
   if (!(type in ACCOUNT_TYPES))
     throw new CommandError('--type must be fan, venue, artist or promoter');
   if (!isEmailAddress(o['email'].trim()))
     throw new CommandError(`${o['email']} is not an e-mail address`);
+  for (const name of ['first-name', 'last-name'])
+    if (!hasVisible(o[name]) || hasForbidden(o[name]))
+      throw new CommandError(
+        `--${name} must show a letter and hold no control or text-direction character`,
+      );
+  const password = await readPassword('Password: ');
+  if (!password) throw new CommandError('Give the password on standard input');
   withData(({ members }) => {
     try {
       const id = members.create({
         email: o['email'],
-        passwordHash: hashPasswordSync(o['password']),
+        passwordHash: hashPasswordSync(password),
         firstName: o['first-name'].trim(),
         lastName: o['last-name'].trim(),
         typeId: ACCOUNT_TYPES[type],
@@ -183,14 +197,65 @@ function forceLogout(args: string[]): void {
   const o = parse(args, ['email', 'uuid'], ['email']);
   if (o['uuid'] !== undefined && !o['uuid'].trim())
     throw new CommandError('--uuid must not be empty');
-  withData((data) => {
+  withData((data, db) => {
     const found = member(data, o['email']);
     const uuid = o['uuid']?.trim() ?? null;
-    data.devices.orderForcedLogout(found.id, uuid);
+    // Every token named ends now; the order only tells the devices to clear their screens.
+    db.transaction(() => {
+      const through = data.sessions.endOfMember(found.id, uuid);
+      data.devices.orderForcedLogout(found.id, uuid, through);
+    }).immediate();
     console.log(
       uuid
-        ? `${found.email} will be signed out on device ${uuid} at its next check.`
-        : `${found.email} will be signed out on the next device that checks in.`,
+        ? `${found.email} is signed out on device ${uuid}; it clears its screens at its next check.`
+        : `${found.email} is signed out on every device; each clears its screens at its next check.`,
+    );
+  });
+}
+
+/**
+ * A password typed at a prompt that shows nothing, or the first line of standard input when it is
+ * not a terminal: never an argument, which every user of the machine can read in the process list.
+ */
+async function readPassword(prompt: string): Promise<string> {
+  const input = process.stdin;
+  if (!input.isTTY) {
+    const chunks: Buffer[] = [];
+    for await (const chunk of input) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0];
+  }
+  process.stderr.write(prompt);
+  input.setRawMode(true);
+  input.setEncoding('utf8');
+  let typed = '';
+  try {
+    for await (const chunk of input) {
+      for (const key of chunk as string) {
+        if (key === '\r' || key === '\n') return typed;
+        if (key === '\u0003') throw new CommandError('Cancelled');
+        if (key === '\u007f' || key === '\b') typed = typed.slice(0, -1);
+        else typed += key;
+      }
+    }
+    return typed;
+  } finally {
+    input.setRawMode(false);
+    input.pause();
+    process.stderr.write('\n');
+  }
+}
+
+async function resetPassword(args: string[]): Promise<void> {
+  const o = parse(args, ['token'], ['token']);
+  const password = await readPassword('New password: ');
+  if (Array.from(password).length < 8)
+    throw new CommandError('The new password must be at least 8 characters long');
+  withData(({ members, resets }) => {
+    const id = resets.complete(o['token'].trim(), hashPasswordSync(password));
+    if (id === null)
+      throw new CommandError('No reset link of an account has that token, or it is over a day old');
+    console.log(
+      `The password of ${members.findById(id)!.email} is set; every session of it is ended.`,
     );
   });
 }
@@ -307,6 +372,7 @@ const COMMANDS: Record<string, (args: string[]) => void | Promise<void>> = {
   'add-member': addMember,
   'force-logout': forceLogout,
   'list-resets': listResets,
+  'reset-password': resetPassword,
   'add-ticket': addTicketCommand,
   'set-figures': setFiguresCommand,
   fault: faultCommand,

@@ -45,6 +45,9 @@ export function deliberate<T extends Error>(error: T): T {
 /** Every failure answers { errors: [...] }; a server fault tells the member nothing of its cause. */
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const status = error.statusCode ?? 500;
+  const retryAfter = (error as { retryAfterS?: number }).retryAfterS;
+  if (retryAfter !== undefined) reply.header('Retry-After', String(retryAfter));
+  if (status === 503) return reply.code(503).send({ errors: [MESSAGES.busy] });
   if (status >= 400 && status < 500) {
     return reply.code(status).send({ errors: [clientText(error)] });
   }

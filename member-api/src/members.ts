@@ -38,8 +38,11 @@ export interface NewMember {
 
 const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
+/** An address of the usual form, holding no control, format or bidi character (a NUL, say). */
 export function isEmailAddress(text: string): boolean {
-  return text.length <= 254 && EMAIL_FORM.test(text);
+  return (
+    text.length <= 254 && EMAIL_FORM.test(text) && !/[\p{Cc}\p{Cf}\p{Cs}\u2028\u2029]/u.test(text)
+  );
 }
 
 /**

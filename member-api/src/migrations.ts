@@ -38,10 +38,15 @@ export function migrations(dir = MIGRATIONS_DIR): Migration[] {
  * has had. `created` runs in the same transaction when the file was new, so that nobody opening it
  * meanwhile finds an empty schema.
  */
-export function migrate(db: Db, created?: () => void, steps = migrations()): number {
+export function migrate(db: Db, file: string, created?: () => void, steps = migrations()): number {
   const version = () => db.pragma('user_version', { simple: true }) as number;
   const newest = steps.length;
-  if (version() >= newest) return version();
+  // A newer version's schema is not this code's to write to: it would corrupt what it does not know.
+  if (version() > newest)
+    throw new Error(
+      `${file} has schema version ${version()}, newer than this member-api's ${newest}: use the newer member-api with it.`,
+    );
+  if (version() === newest) return version();
   // IMMEDIATE takes the write lock first, so a server and a command line opening a file together
   // cannot both upgrade it.
   db.transaction(() => {

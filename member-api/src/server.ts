@@ -13,10 +13,21 @@ import { accountRoutes } from './routes/account';
 import { mediaRoutes } from './routes/media';
 import { memberDataRoutes } from './routes/member-data';
 import { registerRepositories } from './repositories';
+import type { SessionLimits } from './repositories/sessions-repository';
 import { placeRoutes } from './routes/places';
 import { securityHeaders } from './security';
+import { DEMO_ACCOUNTS } from './seed';
 import { siteRoutes } from './routes/site';
 import { limitBodyTime } from './time-limits';
+import {
+  CONNECTION_LIMITS,
+  HEADER_BYTES,
+  HTTP2_STREAMS,
+  limitConnections,
+  proxyList,
+  type ConnectionLimits,
+} from './connections';
+import { ACCOUNT_WINDOW_MS, createPasswordGuard, DEFAULT_ACCOUNT_LIMIT } from './password-guard';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,8 +72,19 @@ export interface ServerOptions {
   production?: boolean;
   /** A key and certificate: the server then speaks HTTP/2 over TLS (HTTP/1.1 still answered). */
   tls?: { key: Buffer; cert: Buffer };
+  /** Wrong passwords for one account in 15 minutes before strangers' attempts on it are refused. */
+  accountLimit?: number;
+  /**
+   * The reverse proxies in front of this server, by address or range: a request through one of them
+   * is counted by the client address it names in X-Forwarded-For. Unset: nobody's header is read.
+   */
+  trustProxy?: string[];
+  /** Connection limits, keep-alive and handshake times. */
+  connections?: Partial<ConnectionLimits>;
   /** The moment a new database's demo events are placed around. */
   seedTime?: Date;
+  /** How long a sign-in lasts and may go unused. */
+  sessionLimits?: SessionLimits;
 }
 
 export const BODY_LIMIT = 16 * 1024;
@@ -70,6 +92,19 @@ export const DEFAULT_RATE_LIMIT = 10;
 export const DEFAULT_DATA_RATE_LIMIT = 1200;
 /** A phone on a poor network sends its at most 16 kB in a few seconds; a slow drip is cut off. */
 export const REQUEST_TIME_LIMIT_MS = 20_000;
+
+/** A production server must not answer for accounts whose password is published. */
+function refuseDemoAccounts(db: Db, file: string): void {
+  const emails = Object.values(DEMO_ACCOUNTS);
+  const found = db
+    .prepare(`SELECT email FROM members WHERE email IN (${emails.map(() => '?').join(', ')})`)
+    .all(...emails) as { email: string }[];
+  if (!found.length) return;
+  db.close();
+  throw new Error(
+    `${file} holds the demo accounts (${found.map((row) => row.email).join(', ')}), whose password is published: a production server does not start on it. Remove them, or use another file.`,
+  );
+}
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -81,14 +116,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     now: options.seedTime,
     demoAccounts: !options.production,
   });
+  if (options.production) refuseDemoAccounts(db, options.databasePath);
   const timeLimit = options.requestTimeLimitMs ?? REQUEST_TIME_LIMIT_MS;
+  const connections = { ...CONNECTION_LIMITS, ...options.connections };
+  const proxies = options.trustProxy ?? [];
   const settings = {
     logger: false,
+    // Only the proxies named: anyone else's X-Forwarded-For would choose the address counted.
+    trustProxy: proxies.length ? proxies : false,
+    keepAliveTimeout: connections.keepAliveMs,
+    http2SessionTimeout: connections.idleHttp2Ms,
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
     // Node checks these only every so often; once a second keeps a cut-off close to its time.
     requestTimeout: timeLimit,
     http: {
+      maxHeaderSize: HEADER_BYTES,
       requestTimeout: timeLimit,
       headersTimeout: timeLimit,
       connectionsCheckingInterval: Math.min(1000, timeLimit),
@@ -103,7 +146,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ? (Fastify({
         ...settings,
         http2: true,
-        https: { allowHTTP1: true, ...options.tls },
+        https: {
+          allowHTTP1: true,
+          handshakeTimeout: connections.handshakeMs,
+          settings: { maxConcurrentStreams: HTTP2_STREAMS, maxHeaderListSize: HEADER_BYTES },
+          maxHeaderListPairs: 128,
+          ...options.tls,
+        },
       }) as unknown as FastifyInstance)
     : Fastify(settings);
   if (options.tls) {
@@ -112,12 +161,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     Object.assign(app.server, {
       headersTimeout: timeLimit,
       requestTimeout: timeLimit,
+      keepAliveTimeout: connections.keepAliveMs,
+      maxHeaderSize: HEADER_BYTES,
       connectionsCheckingInterval: settings.http.connectionsCheckingInterval,
     });
   }
+  limitConnections(app.server, connections, proxyList(proxies));
+  const guard = createPasswordGuard({
+    perAddress: options.rateLimit ?? DEFAULT_RATE_LIMIT,
+    perAccount: options.accountLimit ?? DEFAULT_ACCOUNT_LIMIT,
+    accountWindowMs: ACCOUNT_WINDOW_MS,
+  });
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
-  registerRepositories(app);
+  registerRepositories(app, options.sessionLimits);
+  // Expired sign-ins of the time the server was down go at once; later ones at sign-ins.
+  app.addHook('onReady', async () => void app.sessions.removeExpired());
   const delay = options.requestDelayMs ?? 0;
   // Node's own limits cover plain HTTP/1.1; this one also covers HTTP/2 streams and TLS. The
   // delay setting holds a request before its body is read, so it is not the client's time.
@@ -176,10 +235,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   );
   if (options.faults) {
     app.register(faultsRepository);
-    app.register(faultModesPlugin, { siteBaseUrl });
+    const ownHost = (hostname: string) => {
+      const bare = hostname.replace(/^\[|\]$/g, '');
+      if (['localhost', '127.0.0.1', '::1'].includes(bare)) return true;
+      return openedOrigins().some(
+        (origin) => new URL(origin).hostname.replace(/^\[|\]$/g, '') === bare,
+      );
+    };
+    app.register(faultModesPlugin, { siteBaseUrl, ownHost });
   }
   // A phone on a slow network pays for every byte of the app and of a long ticket list.
   app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
+
+  // Answers about a member are for the app alone: no shared or browser cache keeps one.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/v1/')) reply.header('Cache-Control', 'no-store');
+  });
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
@@ -203,14 +274,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(
     async (api) => {
       await api.register(fastifyCors, cors);
-      // Only routes that ask for it (sign-in, registration, reset) are limited by attempts.
+      // Only routes that ask for it (registration, reset) are limited so; sign-in by the guard.
       await api.register(fastifyRateLimit, attempts);
       // One count per address for all data calls together, however they are spread.
       const dataLimit: RouteLimit = api.rateLimit({
         max: options.dataRateLimit ?? DEFAULT_DATA_RATE_LIMIT,
         timeWindow: 60_000,
       });
-      await api.register(accountRoutes, { ...context, dataLimit });
+      await api.register(accountRoutes, { ...context, dataLimit, guard });
       await api.register(memberDataRoutes, { ...context, dataLimit });
     },
     { prefix: '/api/v1' },
@@ -223,6 +294,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     { prefix: '/places' },
   );
   app.register(mediaRoutes);
-  app.register(siteRoutes, { appDir: options.appDir, attempts });
+  app.register(siteRoutes, { appDir: options.appDir, guard });
   return app;
 }

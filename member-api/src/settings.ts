@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadSettings } from '../../config/load-settings.mjs';
+import { CONNECTION_LIMITS, isProxyEntry } from './connections';
+import { DEFAULT_ACCOUNT_LIMIT } from './password-guard';
 import { DEFAULT_DATA_RATE_LIMIT, DEFAULT_RATE_LIMIT, type ServerOptions } from './server';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -53,6 +55,33 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Setup {
   };
   const rateLimit = perMinute('MEMBER_API_RATE_LIMIT', DEFAULT_RATE_LIMIT, 'attempts');
   const dataRateLimit = perMinute('MEMBER_API_DATA_RATE_LIMIT', DEFAULT_DATA_RATE_LIMIT, 'calls');
+  const count = (name: string, fallback: number, what: string) => {
+    const raw = (env[name] ?? '').trim();
+    const value = raw === '' ? fallback : Number(raw);
+    if (!/^\d*$/.test(raw) || value < 1 || value > MAX_RATE_LIMIT)
+      found.push(`${name} must be a whole number of ${what}, 1 to ${MAX_RATE_LIMIT}`);
+    return value;
+  };
+  const accountLimit = count(
+    'MEMBER_API_ACCOUNT_LIMIT',
+    DEFAULT_ACCOUNT_LIMIT,
+    'wrong passwords in 15 minutes',
+  );
+  const total = count('MEMBER_API_MAX_CONNECTIONS', CONNECTION_LIMITS.total, 'connections');
+  const perAddress = count(
+    'MEMBER_API_CONNECTIONS_PER_ADDRESS',
+    CONNECTION_LIMITS.perAddress,
+    'connections',
+  );
+  const trustProxy = (env['MEMBER_API_TRUST_PROXY'] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  const wrongProxies = trustProxy.filter((entry) => !isProxyEntry(entry));
+  if (wrongProxies.length)
+    found.push(
+      `MEMBER_API_TRUST_PROXY must list proxy addresses or ranges (10.0.0.2, 10.0.0.0/8), not ${wrongProxies.join(', ')}`,
+    );
   const tlsKey = (env['MEMBER_API_TLS_KEY'] ?? '').trim();
   const tlsCert = (env['MEMBER_API_TLS_CERT'] ?? '').trim();
   let tls: { key: Buffer; cert: Buffer } | undefined;
@@ -89,6 +118,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Setup {
       faults: faults === '1',
       rateLimit,
       dataRateLimit,
+      accountLimit,
+      trustProxy,
+      connections: { total, perAddress },
       placesProvider: settings.placesProvider,
       apiUrl: settings.url,
       production: settings.production,

@@ -52,4 +52,5 @@ export const MESSAGES = {
   unknownPair: 'We could not confirm your account. Please sign out and sign in again.',
   internal: 'Something went wrong on our side. Please try again.',
   tooManyAttempts: 'Too many attempts. Please wait a minute and try again.',
+  busy: 'We are very busy right now. Please try again in a few seconds.',
 };

@@ -24,20 +24,29 @@ afterAll(async () => {
   temp.remove();
 });
 
-function run(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+/** Runs a command with what it reads on standard input: a password is never an argument. */
+function runWith(
+  input: string,
+  ...args: string[]
+): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    execFile(TSX, [CLI, ...args], { cwd: ROOT, env }, (error, stdout, stderr) =>
+    const child = execFile(TSX, [CLI, ...args], { cwd: ROOT, env }, (error, stdout, stderr) =>
       resolve({
         code: error ? Number(error.code ?? 1) : 0,
         stdout: stdout.trim(),
         stderr: stderr.trim(),
       }),
     );
+    child.stdin!.end(input);
   });
 }
 
 async function ok(...args: string[]): Promise<string> {
-  const result = await run(...args);
+  return okWith('', ...args);
+}
+
+async function okWith(input: string, ...args: string[]): Promise<string> {
+  const result = await runWith(input, ...args);
   expect(result, args.join(' ')).toMatchObject({ code: 0, stderr: '' });
   return result.stdout;
 }
@@ -45,12 +54,11 @@ async function ok(...args: string[]): Promise<string> {
 let member: SignedIn;
 beforeAll(async () => {
   const email = `cli-${Date.now()}@example.test`;
-  const id = await ok(
+  const id = await okWith(
+    'Admin-Made-1\n',
     'add-member',
     '--email',
     email,
-    '--password',
-    'Admin-Made-1',
     '--first-name',
     'Casey',
     '--last-name',
@@ -79,12 +87,11 @@ describe('admin command line', () => {
   });
 
   it('add-member makes the type asked for', async () => {
-    const id = await ok(
+    const id = await okWith(
+      'Promoter-1\n',
       'add-member',
       '--email',
       `promoter-${Date.now()}@example.test`,
-      '--password',
-      'Promoter-1',
       '--first-name',
       'Pat',
       '--last-name',
@@ -160,7 +167,7 @@ describe('admin command line', () => {
     ]);
   });
 
-  it('force-logout signs the device out at its next check, once', async () => {
+  it('force-logout tells the devices it signed out so at their next check, and no later sign-in', async () => {
     const phones = {
       'phone-1': await signIn(app, member.email, 'Admin-Made-1', 'phone-1'),
       'phone-2': await signIn(app, member.email, 'Admin-Made-1', 'phone-2'),
@@ -174,9 +181,10 @@ describe('admin command line', () => {
     expect(await check('phone-1')).toEqual({ force_logout: 0 });
     await ok('force-logout', '--email', member.email);
     expect(await check('phone-2')).toEqual({ force_logout: 1 });
+    expect(await check('phone-1')).toEqual({ force_logout: 1 });
     phones['phone-2'] = await signIn(app, member.email, 'Admin-Made-1', 'phone-2');
     expect(await check('phone-2')).toEqual({ force_logout: 0 });
-    member = phones['phone-1'];
+    member = await signIn(app, member.email, 'Admin-Made-1', 'phone-1');
   });
 
   it('list-resets prints the requests, newest first', async () => {
@@ -193,21 +201,7 @@ describe('admin command line', () => {
 
   it.concurrent.for([
     [['no-such-command'], /Unknown command/],
-    [['add-member', '--email', 'x@example.test'], /Missing --password, --first-name, --last-name/],
-    [
-      [
-        'add-member',
-        '--email',
-        'fan@trevik.test',
-        '--password',
-        'p',
-        '--first-name',
-        'A',
-        '--last-name',
-        'B',
-      ],
-      /already exists/,
-    ],
+    [['add-member', '--email', 'x@example.test'], /Missing --first-name, --last-name/],
     [
       [
         'add-member',
@@ -215,6 +209,22 @@ describe('admin command line', () => {
         'x@example.test',
         '--password',
         'p',
+        '--first-name',
+        'A',
+        '--last-name',
+        'B',
+      ],
+      /never given as an argument/,
+    ],
+    [
+      ['add-member', '--email', 'fan@trevik.test', '--first-name', 'A', '--last-name', 'B'],
+      /already exists/,
+    ],
+    [
+      [
+        'add-member',
+        '--email',
+        'x@example.test',
         '--first-name',
         'A',
         '--last-name',
@@ -266,7 +276,7 @@ describe('admin command line', () => {
   ] as [string[], RegExp][])(
     '%j fails with a clear message',
     async ([args, message], { expect }) => {
-      const result = await run(...args);
+      const result = await runWith('p\n', ...args);
       expect(result.code).toBe(1);
       expect(result.stderr).toMatch(message);
       expect(result.stdout).toBe('');

@@ -101,7 +101,8 @@ describe('the request log', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ email, password: wrong }).toString(),
       });
-      expect(site.status).toBe(401);
+      // The website's sign-in shares the count, so it is past the limit as well.
+      expect(site.status).toBe(429);
 
       child.kill('SIGTERM');
       await once(child, 'exit');

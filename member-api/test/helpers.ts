@@ -38,6 +38,7 @@ export function serverOptions(dir: string, overrides: Partial<ServerOptions> = {
     logRequests: false,
     // Tests sign in and ask far more often than a member could; the limits have their own tests.
     rateLimit: 1000,
+    accountLimit: 1000,
     dataRateLimit: 100_000,
     ...overrides,
   };

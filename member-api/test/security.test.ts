@@ -149,19 +149,25 @@ describe("nobody reads another member's tickets, figures or pictures", () => {
       expect(await get(guess), guess).toBe(404);
   });
 
-  it('ends a token when the device it was given to signs in again, as after Log Out', async () => {
+  it("ends the member's own earlier token when the member signs in again on that device, and no other member's", async () => {
     const fan = await registerFan(server.app);
     const first = await signIn(server.app, fan.email, fan.password, `shared-${fan.id}`);
     const other = await registerFan(server.app);
+    // Someone else signing in under the device's id ends nothing of the member's.
     const next = await signIn(server.app, other.email, other.password, `shared-${fan.id}`);
+    expect((await post(server.app, '/user-points', pairOf(first))).status).toBe(200);
+    expect((await post(server.app, '/user-points', pairOf(next))).status).toBe(200);
+    const again = await signIn(server.app, fan.email, fan.password, `shared-${fan.id}`);
     expect((await post(server.app, '/user-points', pairOf(first))).status).toBe(401);
+    expect((await post(server.app, '/user-points', pairOf(again))).status).toBe(200);
     expect((await post(server.app, '/user-points', pairOf(next))).status).toBe(200);
     // On another device the member's sign-in goes on.
     const elsewhere = await signIn(server.app, fan.email, fan.password, `other-${fan.id}`);
     expect((await post(server.app, '/user-points', pairOf(elsewhere))).status).toBe(200);
+    expect((await post(server.app, '/user-points', pairOf(again))).status).toBe(200);
   });
 
-  it("ends the device's earlier token when a registration's token first checks in there", async () => {
+  it("ends the member's earlier token on a device when a registration's token first checks in there, and no other member's", async () => {
     const fan = await registerFan(server.app);
     const before = await signIn(server.app, fan.email, fan.password, `reg-${fan.id}`);
     const registered = await registerFan(server.app);
@@ -170,8 +176,12 @@ describe("nobody reads another member's tickets, figures or pictures", () => {
       ...pairOf(registered),
     });
     expect(checked.body).toEqual({ force_logout: 0 });
-    expect((await post(server.app, '/user-points', pairOf(before))).status).toBe(401);
+    expect((await post(server.app, '/user-points', pairOf(before))).status).toBe(200);
     expect((await post(server.app, '/user-points', pairOf(registered))).status).toBe(200);
+    // The registration's token now belongs to the device: the member's next sign-in there ends it.
+    await signIn(server.app, registered.email, registered.password, `reg-${fan.id}`);
+    expect((await post(server.app, '/user-points', pairOf(registered))).status).toBe(401);
+    expect((await post(server.app, '/user-points', pairOf(before))).status).toBe(200);
   });
 });
 

@@ -38,6 +38,46 @@ describe('links inside server texts', () => {
     expect(browser.opened).toEqual([{ url: 'https://elsewhere.test/page' }]);
   });
 
+  it.each([
+    ['an SVG link', '<svg><a href="https://elsewhere.test/page"><text>Win</text></a></svg>'],
+    [
+      'an SVG link by xlink:href',
+      '<svg xmlns:xlink="http://www.w3.org/1999/xlink"><a xlink:href="https://elsewhere.test/page"><rect width="9" height="9"/></a></svg>',
+    ],
+  ])('%s, tapped on its drawing, opens in the system browser', (_case, html) => {
+    expect(tap(html, 'text, rect')).toBe(false);
+    expect(browser.opened).toEqual([{ url: 'https://elsewhere.test/page' }]);
+  });
+
+  it.each([
+    ['a button', '<form action="https://elsewhere.test/"><button>Go</button></form>', 'button'],
+    [
+      'a button inside a link',
+      '<a href="https://elsewhere.test/page"><form><button>Go</button></form></a>',
+      'button',
+    ],
+  ])('a form in a server text is not sent by %s', (_case, html, selector) => {
+    root.innerHTML = html;
+    const form = root.querySelector('form')!;
+    const submit = new SubmitEvent('submit', { bubbles: true, cancelable: true });
+    form.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+    root
+      .querySelector<HTMLElement>(selector)!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true }));
+  });
+
+  it("leaves the app's own forms to their handlers", () => {
+    root.innerHTML = '<form><button>Submit</button></form>';
+    const form = root.querySelector('form')!;
+    const handled = vi.fn((event: Event) => event.preventDefault());
+    form.addEventListener('submit', handled);
+    const submit = new SubmitEvent('submit', { bubbles: true, cancelable: true });
+    form.dispatchEvent(submit);
+    expect(handled).toHaveBeenCalledOnce();
+    expect(submit.defaultPrevented).toBe(true);
+  });
+
   it.each([['mailto:someone@elsewhere.test'], ['tel:+441234'], ['data:text/html,<b>x</b>']])(
     'a link to %s opens nothing and goes nowhere',
     (href) => {

@@ -5,12 +5,18 @@ import { checkEmail, checkFault } from './store';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-/** Setting, listing and clearing faults: from this machine only. */
-export async function faultAdminRoutes(admin: FastifyInstance): Promise<void> {
+/** Setting, listing and clearing faults: from this machine only, at the server's own addresses. */
+export async function faultAdminRoutes(
+  admin: FastifyInstance,
+  { ownHost }: { ownHost: (hostname: string) => boolean },
+): Promise<void> {
   const { faults } = admin;
   admin.addHook('onRequest', async (request, reply) => {
     if (!LOOPBACK.has(request.socket.remoteAddress ?? ''))
       return refuse(reply, 403, ['Faults can be set from this machine only.']);
+    // A web page whose name was pointed at this machine sends its own name as the Host.
+    if (!ownHost(request.hostname))
+      return refuse(reply, 403, ["Faults can be set at this server's own addresses only."]);
   });
   const object = (body: unknown): Record<string, unknown> | null =>
     body && typeof body === 'object' && !Array.isArray(body)

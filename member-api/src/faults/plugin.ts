@@ -32,7 +32,10 @@ function asBuffer(payload: unknown): Buffer {
  * Test-only misbehaviour: faults stored in the database make chosen endpoints answer late, never,
  * broken or misshapen, for one member or for all. Off unless the server is built with faults on.
  */
-async function faultModes(app: FastifyInstance, { siteBaseUrl }: { siteBaseUrl: string }) {
+async function faultModes(
+  app: FastifyInstance,
+  { siteBaseUrl, ownHost }: { siteBaseUrl: string; ownHost: (hostname: string) => boolean },
+) {
   const { faults, members, tickets } = app;
   const active = new WeakMap<FastifyRequest, Active>();
   const seen = new Map<string, number>();
@@ -125,7 +128,7 @@ async function faultModes(app: FastifyInstance, { siteBaseUrl }: { siteBaseUrl: 
     return spoilt(fault, reply, asBuffer(payload), siteBaseUrl);
   });
 
-  app.register(faultAdminRoutes);
+  app.register(faultAdminRoutes, { ownHost });
 }
 
 /** Its hooks sit on the whole server, ahead of compression, so they spoil what is sent as it is. */

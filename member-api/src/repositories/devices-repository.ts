@@ -28,31 +28,46 @@ export function createDevicesRepository(db: Db) {
        manufacturer = excluded.manufacturer, serial = excluded.serial,
        last_login_at = excluded.last_login_at`,
   );
+  const known = db.prepare('SELECT 1 FROM devices WHERE member_id = ? AND uuid = ?');
   const touch = db.prepare('UPDATE devices SET last_check_at = ? WHERE member_id = ? AND uuid = ?');
   const pending = db.prepare(
-    'SELECT id FROM forced_logouts WHERE member_id = ? AND (uuid IS NULL OR uuid = ?)',
+    `SELECT id, through_session FROM forced_logouts
+     WHERE member_id = ? AND (uuid IS NULL OR uuid = ?)`,
   );
   const clear = db.prepare('DELETE FROM forced_logouts WHERE id = ?');
   const order = db.prepare(
-    'INSERT INTO forced_logouts (member_id, uuid, created_at) VALUES (?, ?, ?)',
+    'INSERT INTO forced_logouts (member_id, uuid, created_at, through_session) VALUES (?, ?, ?, ?)',
   );
 
   return {
     recordSignIn: (memberId: number, device: Device) =>
       void record.run({ ...device, member_id: memberId, now: timestamp() }),
 
+    /** Whether the member has signed in on the device before. */
+    isKnown: (memberId: number, uuid: string) =>
+      uuid !== '' && known.get(memberId, uuid) !== undefined,
+
     touch: (memberId: number, uuid: string) => void touch.run(timestamp(), memberId, uuid),
 
-    /** Uses up every order that names this device or the whole account; answers how many. */
-    takeForcedLogouts(memberId: number, uuid: string): number {
-      const rows = pending.all(memberId, uuid) as { id: number }[];
+    /**
+     * Uses up every order that names this device or the whole account; answers how many apply to
+     * the session checking in. An order ended the sessions up to the one it names: a session
+     * begun since is left alone, and the order is used up all the same. An order with none named
+     * (written by hand, or by an older version) applies to whichever session checks in.
+     */
+    takeForcedLogouts(memberId: number, uuid: string, sessionId: number): number {
+      const rows = pending.all(memberId, uuid) as { id: number; through_session: number | null }[];
       for (const row of rows) clear.run(row.id);
-      return rows.length;
+      return rows.filter((row) => row.through_session === null || sessionId <= row.through_session)
+        .length;
     },
 
-    /** Without a uuid, the next device of the member that checks in is signed out. */
-    orderForcedLogout: (memberId: number, uuid: string | null) =>
-      void order.run(memberId, uuid, timestamp()),
+    /**
+     * Tells the member's devices (or one) to clear their screens, once their sessions have been
+     * ended up to `throughSession`.
+     */
+    orderForcedLogout: (memberId: number, uuid: string | null, throughSession: number) =>
+      void order.run(memberId, uuid, timestamp(), throughSession),
   };
 }
 

@@ -4,7 +4,10 @@ import devicesRepository, { createDevicesRepository } from './devices-repository
 import eventsRepository, { createEventsRepository } from './events-repository';
 import membersRepository, { createMembersRepository } from './members-repository';
 import resetsRepository, { createResetsRepository } from './resets-repository';
-import sessionsRepository, { createSessionsRepository } from './sessions-repository';
+import sessionsRepository, {
+  createSessionsRepository,
+  type SessionLimits,
+} from './sessions-repository';
 import ticketsRepository, { createTicketsRepository } from './tickets-repository';
 
 /** Every repository on one open file, for code that runs without a server (seed, admin commands). */
@@ -22,10 +25,10 @@ export function createRepositories(db: Db) {
 export type Repositories = ReturnType<typeof createRepositories>;
 
 /** Decorates the server with each repository; routes registered after it reach data only so. */
-export function registerRepositories(app: FastifyInstance): void {
+export function registerRepositories(app: FastifyInstance, sessionLimits?: SessionLimits): void {
+  app.register(sessionsRepository, { limits: sessionLimits });
   for (const plugin of [
     membersRepository,
-    sessionsRepository,
     devicesRepository,
     eventsRepository,
     ticketsRepository,

@@ -4,6 +4,7 @@ import { timestamp, unguessable, type Db } from '../database';
 import { COLUMN_FIGURES, type Figures } from '../figures';
 import type { MemberRow, NewMember } from '../members';
 import type { NoticeRow } from '../pages';
+import { emailKey } from '../text-checks';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,14 +27,21 @@ export const LISTED_NOTIFICATIONS = 100;
 
 /** Members, their account types, figures and notifications. */
 export function createMembersRepository(db: Db) {
-  const byEmail = db.prepare('SELECT * FROM members WHERE email = ?');
+  // The folded key finds the account; an exact address first, for accounts of an older file whose
+  // addresses fold alike.
+  const byEmail = db.prepare(
+    `SELECT * FROM members WHERE email_key = ? OR email = ? COLLATE BINARY
+     ORDER BY email = ? COLLATE BINARY DESC LIMIT 1`,
+  );
   const byId = db.prepare('SELECT * FROM members WHERE id = ?');
-  const byPair = db.prepare('SELECT * FROM members WHERE id = ? AND email = ?');
+  const byPair = db.prepare(
+    'SELECT * FROM members WHERE id = ? AND (email_key = ? OR email = ? COLLATE BINARY)',
+  );
   const byPicture = db.prepare('SELECT * FROM members WHERE id = ? AND picture_token = ?');
   const insert = db.prepare(
-    `INSERT INTO members (email, password_hash, first_name, last_name, type_id, location, lat, lng,
-       city, country, picture_token, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO members (email, email_key, password_hash, first_name, last_name, type_id, location,
+       lat, lng, city, country, picture_token, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const unread = db.prepare(
     'SELECT count(*) AS n FROM notifications WHERE member_id = ? AND read_at IS NULL',
@@ -66,7 +74,8 @@ export function createMembersRepository(db: Db) {
     unreadRows(memberId) + ((beyond.get(memberId) as { n: number } | undefined)?.n ?? 0);
 
   return {
-    findByEmail: (email: string) => byEmail.get(email.trim()) as MemberRow | undefined,
+    findByEmail: (email: string) =>
+      byEmail.get(emailKey(email), email.trim(), email.trim()) as MemberRow | undefined,
 
     findById: (id: number | null) =>
       id === null ? undefined : (byId.get(id) as MemberRow | undefined),
@@ -75,7 +84,7 @@ export function createMembersRepository(db: Db) {
     findByPair: (id: number | null, email: string) =>
       id === null || !email.trim()
         ? undefined
-        : (byPair.get(id, email.trim()) as MemberRow | undefined),
+        : (byPair.get(id, emailKey(email), email.trim()) as MemberRow | undefined),
 
     /** The member whose picture a file name names, when its random part is right. */
     findByPicture(file: string): MemberRow | undefined {
@@ -88,6 +97,7 @@ export function createMembersRepository(db: Db) {
       const now = timestamp();
       const result = insert.run(
         member.email.trim(),
+        emailKey(member.email),
         member.passwordHash,
         member.firstName,
         member.lastName,

@@ -4,8 +4,10 @@ import { MEMBER_API, type Endpoint } from '../../../contract/member-api';
 import type { ApiContext, RouteLimit } from '../context';
 import { ACCOUNT_TYPES, isEmailAddress, isUniqueViolation, storedUser } from '../members';
 import { decryptPassword, hashPassword, UNUSED_HASH, verifyPassword } from '../passwords';
+import { isDropped, turnOf, type PasswordGuard } from '../password-guard';
+import { hasForbidden, hasVisible } from '../text-checks';
 import type { Device } from '../repositories/devices-repository';
-import { DEVICE_CHECKED, RESET_SENT, SIGNED_IN } from '../schemas/account';
+import { DEVICE_CHECKED, RESET_SENT, SIGNED_IN, SIGNED_OUT } from '../schemas/account';
 import { SESSION_TOKEN, signedInMember } from '../sessions';
 import { bodySchemaOf, coordinate, MESSAGES, refuse, text, type Fields } from '../wire';
 
@@ -32,6 +34,10 @@ export const ACCOUNT_MESSAGES = {
   placeLong: 'The name of the chosen place is too long. Please choose another place.',
   resetSent:
     'If an account exists for this e-mail address, we have sent it a link to reset your password.',
+  signedOut: 'You are signed out.',
+  firstNameCharacters: 'Your first name cannot hold control or text-direction characters.',
+  lastNameCharacters: 'Your last name cannot hold control or text-direction characters.',
+  locationCharacters: 'Your hometown cannot hold control or text-direction characters.',
 };
 
 const MIN_PASSWORD_LENGTH = 8;
@@ -39,14 +45,19 @@ const MIN_PASSWORD_LENGTH = 8;
 const ATTEMPTS = { rateLimit: {} };
 /** What a sign-in tells of its device; each is a column of the device's row. */
 const DEVICE_FIELDS = ['uuid', 'model', 'platform', 'version', 'manufacturer', 'serial'] as const;
-const { login, register, forgotPassword, checkDevice } = MEMBER_API;
+const { login, register, forgotPassword, checkDevice, signOut } = MEMBER_API;
 type Body<E extends Endpoint> = Fields<E['body'][number]>;
 
 const characters = (value: string) => Array.from(value).length;
 
 export async function accountRoutes(
   app: FastifyInstance,
-  { dataLimit, passwordKey, passwordIv }: ApiContext & { dataLimit: RouteLimit },
+  {
+    dataLimit,
+    passwordKey,
+    passwordIv,
+    guard,
+  }: ApiContext & { dataLimit: RouteLimit; guard: PasswordGuard },
 ) {
   const M = ACCOUNT_MESSAGES;
   const cipher = { passwordKey, passwordIv };
@@ -54,10 +65,8 @@ export async function accountRoutes(
 
   app.post<{ Body: Body<typeof login> }>(
     login.path,
-    {
-      schema: { ...bodySchemaOf(login), response: SIGNED_IN },
-      config: ATTEMPTS,
-    },
+    // Counted by the password guard, with every other place that checks a password.
+    { schema: { ...bodySchemaOf(login), response: SIGNED_IN } },
     async (request, reply) => {
       const email = text(request.body.email).trim();
       const sent = text(request.body.password);
@@ -66,16 +75,33 @@ export async function accountRoutes(
       if (!email) errors.push(M.emailMissing);
       if (password === '') errors.push(M.passwordMissing);
       if (errors.length) return refuse(reply, 422, errors);
-      if (password === null) return refuse(reply, 401, [M.wrongSignIn]);
 
       const member = members.findByEmail(email);
-      // An unknown address costs the same hash as a wrong password, so timing tells nothing.
-      const matches = await verifyPassword(password, member?.password_hash ?? UNUSED_HASH);
-      if (!member || !matches) return refuse(reply, 401, [M.wrongSignIn]);
-
       const device = Object.fromEntries(
         DEVICE_FIELDS.map((name) => [name, text(request.body[name]).trim()]),
       ) as unknown as Device;
+      const knownDevice = member !== undefined && devices.isKnown(member.id, device.uuid);
+      // An unreadable password is an attempt too, though it costs no hash.
+      guard.admit(request.ip, email, knownDevice);
+      if (password === null) return refuse(reply, 401, [M.wrongSignIn]);
+      let matches: boolean;
+      try {
+        // An unknown address costs the same hash as a wrong password, so timing tells nothing.
+        matches = await verifyPassword(
+          password,
+          member?.password_hash ?? UNUSED_HASH,
+          turnOf(request, reply, knownDevice),
+        );
+      } catch (error) {
+        // The client has gone: its answer goes nowhere.
+        if (isDropped(error)) return reply.code(499).send();
+        throw error;
+      }
+      if (!member || !matches) {
+        guard.wrong(email);
+        return refuse(reply, 401, [M.wrongSignIn]);
+      }
+
       const token = db
         .transaction(() => {
           if (device.uuid) devices.recordSignIn(member.id, device);
@@ -103,9 +129,12 @@ export async function accountRoutes(
       const country = text(body.country).trim();
 
       const errors: string[] = [];
-      if (!firstName) errors.push(M.firstNameMissing);
+      // A name shows something and turns nothing around it: no controls, no bidi overrides.
+      if (!hasVisible(firstName)) errors.push(M.firstNameMissing);
+      else if (hasForbidden(firstName)) errors.push(M.firstNameCharacters);
       else if (characters(firstName) > NAME_LENGTH) errors.push(M.firstNameLong);
-      if (!lastName) errors.push(M.lastNameMissing);
+      if (!hasVisible(lastName)) errors.push(M.lastNameMissing);
+      else if (hasForbidden(lastName)) errors.push(M.lastNameCharacters);
       else if (characters(lastName) > NAME_LENGTH) errors.push(M.lastNameLong);
       if (!email) errors.push(M.emailMissing);
       else if (!isEmailAddress(email)) errors.push(M.emailForm);
@@ -114,12 +143,19 @@ export async function accountRoutes(
       else if (Array.from(password).length < MIN_PASSWORD_LENGTH) errors.push(M.passwordShort);
       if (password && confirm !== password) errors.push(M.passwordsDiffer);
       if (isEmailAddress(email) && members.findByEmail(email)) errors.push(M.emailInUse);
-      if (characters(location) > LOCATION_LENGTH) errors.push(M.locationLong);
+      if ([location, city, country].some(hasForbidden)) errors.push(M.locationCharacters);
+      else if (characters(location) > LOCATION_LENGTH) errors.push(M.locationLong);
       if (characters(city) > PLACE_LENGTH || characters(country) > PLACE_LENGTH)
         errors.push(M.placeLong);
       if (errors.length) return refuse(reply, 422, errors);
 
-      const passwordHash = await hashPassword(password!);
+      let passwordHash: string;
+      try {
+        passwordHash = await hashPassword(password!, turnOf(request, reply));
+      } catch (error) {
+        if (isDropped(error)) return reply.code(499).send();
+        throw error;
+      }
       let id: number;
       try {
         id = members.create({
@@ -182,12 +218,27 @@ export async function accountRoutes(
           if (session.uuid === null && uuid) sessions.bindDevice(session, uuid);
           devices.touch(member.id, uuid);
           // One sign-out answers every order that named this device or the whole account.
-          const taken = devices.takeForcedLogouts(member.id, uuid);
+          const taken = devices.takeForcedLogouts(member.id, uuid, session.id);
           if (taken > 0) sessions.end(session.id);
           return taken > 0;
         })
         .immediate();
       return { [checkDevice.answer]: applied ? 1 : 0 };
+    },
+  );
+
+  app.post<{ Body: Body<typeof signOut> & Fields<typeof SESSION_TOKEN> }>(
+    signOut.path,
+    {
+      schema: { ...bodySchemaOf(signOut), response: SIGNED_OUT },
+      onRequest: dataLimit,
+    },
+    async (request) => {
+      // Log Out ends the token the device held. The answer is the same whatever was sent, so it
+      // tells nobody whether a token was live.
+      const signedIn = signedInMember(app, request.body, { withEmail: true });
+      if (signedIn) sessions.end(signedIn.session.id);
+      return { [signOut.answer]: M.signedOut };
     },
   );
 }

@@ -1,4 +1,3 @@
-import fastifyRateLimit, { type FastifyRateLimitOptions } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -12,6 +11,7 @@ import {
   PAGE_POLICY,
 } from '../pages';
 import { UNUSED_HASH, verifyPassword } from '../passwords';
+import { isDropped, turnOf, type PasswordGuard } from '../password-guard';
 import { localDateTime } from '../tickets';
 import { drawn } from '../schemas/common';
 import { MESSAGES } from '../wire';
@@ -43,11 +43,9 @@ export function cacheControlFor(file: string): string {
 /** The built app at "/", and the two website pages the app links to. */
 export async function siteRoutes(
   app: FastifyInstance,
-  { appDir, attempts }: { appDir: string; attempts: FastifyRateLimitOptions },
+  { appDir, guard }: { appDir: string; guard: PasswordGuard },
 ) {
   const { members, events } = app;
-  // The website's sign-in guesses passwords as well as the API's does, so it counts alike.
-  await app.register(fastifyRateLimit, attempts);
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -72,16 +70,19 @@ export async function siteRoutes(
 
   // A refused attempt is a page with the form again, not the API's JSON.
   const pageErrors = (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error.statusCode !== 429) return errorHandler(error, request, reply);
-    return html(reply).code(429).send(notificationsSignInPage(MESSAGES.tooManyAttempts));
+    const status = error.statusCode;
+    if (status !== 429 && status !== 503) return errorHandler(error, request, reply);
+    const retryAfter = (error as { retryAfterS?: number }).retryAfterS;
+    if (retryAfter !== undefined) reply.header('Retry-After', String(retryAfter));
+    const message = status === 429 ? MESSAGES.tooManyAttempts : MESSAGES.busy;
+    return html(reply).code(status).send(notificationsSignInPage(message));
   };
 
   app.post<{ Body: Record<string, unknown> | undefined }>(
     '/notifications',
     {
-      config: { rateLimit: {} },
       errorHandler: pageErrors,
-      schema: { response: { 200: PAGE, 401: PAGE, 429: PAGE } },
+      schema: { response: { 200: PAGE, 401: PAGE, 429: PAGE, 503: PAGE } },
     },
     async (request, reply) => {
       const body = request.body && typeof request.body === 'object' ? request.body : {};
@@ -89,10 +90,22 @@ export async function siteRoutes(
       const password = typeof body['password'] === 'string' ? body['password'] : '';
       // An empty field is refused before any hash: it tells the sender nothing they did not send.
       const member = email && password ? members.findByEmail(email) : undefined;
-      const matches =
-        email && password
-          ? await verifyPassword(password, member?.password_hash ?? UNUSED_HASH)
-          : false;
+      let matches = false;
+      if (email && password) {
+        // The same count as the API's sign-in: spreading guesses over both gains nothing.
+        guard.admit(request.ip, email);
+        try {
+          matches = await verifyPassword(
+            password,
+            member?.password_hash ?? UNUSED_HASH,
+            turnOf(request, reply),
+          );
+        } catch (error) {
+          if (isDropped(error)) return reply.code(499).send();
+          throw error;
+        }
+        if (!member || !matches) guard.wrong(email);
+      }
       if (!member || !matches) {
         return html(reply).code(401).send(notificationsSignInPage(WRONG_SIGN_IN, email));
       }

@@ -14,3 +14,4 @@ export const SIGNED_IN = {
 export const RESET_SENT = single(MEMBER_API.forgotPassword.answer, text);
 
 export const DEVICE_CHECKED = single(MEMBER_API.checkDevice.answer, whole);
+export const SIGNED_OUT = single(MEMBER_API.signOut.answer, text);

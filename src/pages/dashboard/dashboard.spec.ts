@@ -3,7 +3,8 @@ import { IonNav } from '@ionic/angular';
 import { HOME_PAGE, TabInView } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
 import { BUILT_SETTINGS } from '../../app/built-settings';
-import { createFakePlatform } from '../../platform/testing/fakes';
+import { HttpAnswer } from '../../platform/json-http';
+import { createFakePlatform, failed, unanswered } from '../../platform/testing/fakes';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { pictureReference } from '../shared/picture-reference';
 import { DashboardPage } from './dashboard';
@@ -307,6 +308,39 @@ describe('DashboardPage', () => {
     expect(push).toHaveBeenCalledTimes(pushes);
     expect(await fakes.store.get('user')).toEqual(answer ? null : { user: MEMBER });
   });
+
+  it.each([
+    [
+      'answers 404, as a website without the call does',
+      () => failed({ errors: ['Not found'] }, 404),
+    ],
+    ['never answers', () => new Promise<never>(() => {})],
+    ['cannot be reached', () => unanswered()],
+  ])(
+    '"Log Out" tells the server with the kept token, and signs out alike when it %s',
+    async (_case, answer) => {
+      const { fixture, button, fakes, push } = build();
+      fakes.store.data.set('user', { user: MEMBER, session_token: 'tok-1' });
+      fakes.http.respond(answer as () => HttpAnswer);
+      await render(fixture);
+
+      button('Log Out').click();
+
+      expect(push).toHaveBeenCalledOnce();
+      await expect(signOutGiven(push)).resolves.toBe(true);
+      await vi.waitFor(() => expect(fakes.http.requests).toHaveLength(1));
+      expect(fakes.http.requests[0]).toEqual({
+        url: `${BUILT_SETTINGS.url}/sign-out`,
+        body: {
+          uuid: 'device-uuid-1',
+          user_id: MEMBER.id,
+          email: MEMBER.email,
+          session_token: 'tok-1',
+        },
+      });
+      expect(await fakes.store.get('user')).toBeNull();
+    },
+  );
 
   describe('kept figures first', () => {
     it('shows the kept figures and pictures while the answers are on their way', async () => {

@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonNav, IonSkeletonText, ViewWillEnter } from '@
 import { HOME_PAGE, TabInView } from '../../app/navigation';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Reachability } from '../../platform/reachability';
+import { ServerSignOut } from '../../providers/trevik-service/server-sign-out';
 import { forgetSignIn } from '../../providers/trevik-service/sign-out';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { KeptFirst, MemberProfile } from '../../providers/trevik-service/trevik-types';
@@ -107,6 +108,7 @@ export class DashboardPage implements ViewWillEnter {
   private readonly network = inject(Reachability);
   private readonly overlays = inject(Overlays);
   private askingToLogOut = false;
+  private readonly serverSignOut = inject(ServerSignOut);
 
   ionViewWillEnter(): void {
     performance.mark('trevik:dashboard-will-enter');
@@ -209,6 +211,7 @@ export class DashboardPage implements ViewWillEnter {
   private logOut(): void {
     // The store applies calls in order, so the sign-in screen's read of `user` sees the removal;
     // should the removal not hold, the sign-in screen is told so by the outcome.
+    this.serverSignOut.send();
     const signOut = forgetSignIn(this.store);
     void this.nav.push(this.homePage, { signOut });
   }

@@ -1,3 +1,4 @@
+import { gifHead, jpegHead, pngHead, webpHead } from '../testing/picture-heads';
 import { CacheDataDirectory, DATA_CACHE, MAX_KEPT_FILE_BYTES } from './cache-data-directory';
 
 /** Cache Storage as far as the data directory uses it; jsdom has none. */
@@ -30,7 +31,7 @@ describe('CacheDataDirectory', () => {
     const cache = fakeCaches();
     const fetch = vi.fn(
       async () =>
-        new Response(new Uint8Array([137, 80, 78, 71]), {
+        new Response(pngHead(), {
           headers: { 'Content-Type': 'image/png', Vary: 'Origin' },
         }),
     );
@@ -46,7 +47,7 @@ describe('CacheDataDirectory', () => {
     const kept = cache.entries.get(`${files.dataDirectory}7_ticket_1_qr`);
     expect(kept?.headers.get('Content-Type')).toBe('image/png');
     expect(kept?.headers.get('Vary')).toBeNull();
-    expect(new Uint8Array(await kept!.arrayBuffer())).toEqual(new Uint8Array([137, 80, 78, 71]));
+    expect(new Uint8Array(await kept!.arrayBuffer())).toEqual(pngHead());
   });
 
   it('rejects an error status, naming it, and leaves the earlier file', async () => {
@@ -79,7 +80,7 @@ describe('CacheDataDirectory', () => {
     ['turns out to be', {}],
   ])('leaves the earlier file when a picture %s over the size kept', async (_case, length) => {
     const cache = fakeCaches();
-    const small = new Uint8Array([137, 80, 78, 71]);
+    const small = pngHead();
     let body: Uint8Array = small;
     let headers: Record<string, string> = { 'Content-Type': 'image/png' };
     vi.stubGlobal('fetch', async () => new Response(body.slice(), { headers }));
@@ -94,6 +95,54 @@ describe('CacheDataDirectory', () => {
       /over 5242880 bytes/,
     );
     expect([...cache.entries.values()]).toEqual([kept]);
+  });
+
+  it.each<[string, Uint8Array, boolean]>([
+    ['a PNG of 20,000 × 20,000 pixels', pngHead(20_000, 20_000), false],
+    ['a JPEG of 5,000 × 5,000 pixels', jpegHead(5_000, 5_000), false],
+    ['a GIF of 65,535 × 65,535 pixels', gifHead(65_535, 65_535), false],
+    ['a WebP of 16,384 × 16,384 pixels', webpHead(16_384, 16_384), false],
+    ['a PNG whose header is cut', pngHead().slice(0, 20), false],
+    ['a PNG of 4,096 × 4,096 pixels', pngHead(4096, 4096), true],
+    ['a JPEG of 600 × 400 pixels', jpegHead(600, 400), true],
+  ])('reads the size of %s from its header before any decode', async (_case, head, kept) => {
+    const cache = fakeCaches();
+    const decode = vi.fn(async () => ({ close: () => undefined }));
+    vi.stubGlobal('createImageBitmap', decode);
+    vi.stubGlobal(
+      'fetch',
+      async () => new Response(head.slice(), { headers: { 'Content-Type': 'image/png' } }),
+    );
+    const download = new CacheDataDirectory()
+      .createDownloader()
+      .download('https://cdn.test/p.png', '7_profile');
+    if (kept) {
+      await download;
+      expect(decode).toHaveBeenCalledOnce();
+    } else {
+      await expect(download).rejects.toThrow(/no picture/);
+      expect(decode).not.toHaveBeenCalled();
+    }
+    expect(cache.entries.size).toBe(kept ? 1 : 0);
+  });
+
+  it('stops reading a body that goes on past the size kept, with no length said', async () => {
+    fakeCaches();
+    let sent = 0;
+    const endless = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        sent += 1024 * 1024;
+        controller.enqueue(sent === 1024 * 1024 ? pngHead() : new Uint8Array(1024 * 1024));
+      },
+    });
+    vi.stubGlobal(
+      'fetch',
+      async () => new Response(endless, { headers: { 'Content-Type': 'image/png' } }),
+    );
+    await expect(
+      new CacheDataDirectory().createDownloader().download('https://cdn.test/p.png', '7_profile'),
+    ).rejects.toThrow(/over 5242880 bytes/);
+    expect(sent).toBeLessThanOrEqual(MAX_KEPT_FILE_BYTES + 2 * 1024 * 1024);
   });
 
   it('keeps a whole drawing, with a policy that lets nothing in it run', async () => {
@@ -141,7 +190,7 @@ describe('CacheDataDirectory', () => {
   });
 
   describe('asking again for a file it keeps', () => {
-    const PNG = new Uint8Array([137, 80, 78, 71]);
+    const PNG = pngHead();
     const URL_1 = 'https://cdn.test/qr/1.png';
 
     function server(answers: (init: RequestInit | undefined) => Response) {
@@ -178,7 +227,7 @@ describe('CacheDataDirectory', () => {
       let version = 'a';
       server(
         () =>
-          new Response(version === 'a' ? PNG : new Uint8Array([137, 80, 78, 71, 1]), {
+          new Response(version === 'a' ? PNG : pngHead(2, 1), {
             headers: { 'Content-Type': 'image/png', ETag: `W/"${version}"` },
           }),
       );
@@ -189,7 +238,7 @@ describe('CacheDataDirectory', () => {
       await download(URL_1, '7_ticket_1_qr');
       const kept = cache.entries.get(`${files.dataDirectory}7_ticket_1_qr`)!;
       expect(kept.headers.get('ETag')).toBe('W/"b"');
-      expect((await kept.arrayBuffer()).byteLength).toBe(5);
+      expect(new Uint8Array(await kept.arrayBuffer())).toEqual(pngHead(2, 1));
     });
 
     it('sends no tag for a file kept from another address, nor where the server gave none', async () => {

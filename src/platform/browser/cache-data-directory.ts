@@ -1,6 +1,7 @@
 import { DataDirectory, FileDownloader } from '../data-directory';
 import { DownloadQueue } from '../download-queue';
 import { freshForMs } from '../kept-freshness';
+import { MAX_PICTURE_BYTES, readUpTo, withinPixelBudget } from '../picture-size';
 
 /** The Cache Storage cache that public/custom-sw.js serves under the data directory. */
 export const DATA_CACHE = 'trevik-data-v1';
@@ -17,22 +18,24 @@ const FRESH_UNTIL = 'X-Trevik-Fresh-Until';
  * The largest picture kept: far above any QR code or event picture, and small enough that a list
  * of thousands cannot fill the storage the app shell and the kept answers need.
  */
-export const MAX_KEPT_FILE_BYTES = 5 * 1024 * 1024;
+export const MAX_KEPT_FILE_BYTES = MAX_PICTURE_BYTES;
 
 /** A kept file opened on its own runs nothing, whatever a picture file holds. */
 const KEPT_FILE_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
 
 /**
  * True when the bytes are a picture a screen can show. An error page, an empty or cut answer must
- * never replace a file kept for offline use. Where the browser cannot decode (tests), the type and
- * size decide.
+ * never replace a file kept for offline use. The size its header names is read first, and a
+ * picture past the pixel budget is refused before anything decodes it: a small file can name a
+ * picture of gigabytes. Where the browser cannot decode (tests), the type, header and size decide.
  */
-export async function isPicture(blob: Blob, type: string): Promise<boolean> {
-  if (blob.size === 0 || !/^image\//i.test(type)) return false;
+export async function isPicture(bytes: Uint8Array<ArrayBuffer>, type: string): Promise<boolean> {
+  if (bytes.byteLength === 0 || !/^image\//i.test(type)) return false;
   try {
-    if (/^image\/svg\+xml/i.test(type)) return wholeSvg(blob);
+    if (/^image\/svg\+xml/i.test(type)) return wholeSvg(bytes);
+    if (!withinPixelBudget(bytes)) return false;
     if (typeof createImageBitmap !== 'function') return true;
-    (await createImageBitmap(blob)).close();
+    (await createImageBitmap(new Blob([bytes], { type }))).close();
     return true;
   } catch {
     return false;
@@ -48,8 +51,8 @@ const WHOLE_SVG =
  * handlers of a hostile drawing are at least tried (and blocked by the page's policy); drawn as an
  * image, as the screens draw it, nothing in it runs.
  */
-async function wholeSvg(blob: Blob): Promise<boolean> {
-  return WHOLE_SVG.test(await blob.text());
+function wholeSvg(bytes: Uint8Array): boolean {
+  return WHOLE_SVG.test(new TextDecoder().decode(bytes));
 }
 
 /**
@@ -109,13 +112,18 @@ export class CacheDataDirectory extends DataDirectory {
         controller.abort(tooLarge());
         throw tooLarge();
       }
-      // Read whole before the cache is touched, so a broken transfer leaves the earlier file; only
-      // the content type and the validator are kept, since the server's other headers (Vary...)
-      // mean nothing here.
-      const blob = await response.blob();
-      if (blob.size > MAX_KEPT_FILE_BYTES) throw tooLarge();
-      const type = response.headers.get('Content-Type') || blob.type || 'application/octet-stream';
-      if (!(await isPicture(blob, type))) throw new Error(`Download of ${url} is no picture`);
+      // Read whole before the cache is touched, so a broken transfer leaves the earlier file, and
+      // no further than the size kept: a body that goes on past it is left unread. Only the content
+      // type and the validator are kept, since the server's other headers (Vary...) mean nothing here.
+      const bytes = response.body
+        ? await readUpTo(response.body, MAX_KEPT_FILE_BYTES)
+        : new Uint8Array(0);
+      if (bytes === null) {
+        controller.abort(tooLarge());
+        throw tooLarge();
+      }
+      const type = response.headers.get('Content-Type') || 'application/octet-stream';
+      if (!(await isPicture(bytes, type))) throw new Error(`Download of ${url} is no picture`);
       const headers: Record<string, string> = {
         'Content-Type': type,
         'Content-Security-Policy': KEPT_FILE_POLICY,
@@ -125,7 +133,7 @@ export class CacheDataDirectory extends DataDirectory {
       if (newTag || freshMs > 0) headers[SOURCE] = url;
       if (newTag) headers['ETag'] = newTag;
       if (freshMs > 0) headers[FRESH_UNTIL] = String(Date.now() + freshMs);
-      await cache.put(address, new Response(blob, { headers }));
+      await cache.put(address, new Response(bytes, { headers }));
     } finally {
       clearTimeout(timer);
     }

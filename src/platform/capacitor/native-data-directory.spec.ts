@@ -8,12 +8,14 @@ import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { DataDirectory } from '../data-directory';
 import { createFakePlatform, ok, provideFakePlatform } from '../testing/fakes';
 import { NativeDataDirectory } from './native-data-directory';
+import { MAX_PICTURE_BYTES } from '../picture-size';
+import { gifHead, jpegHead, pngHead } from '../testing/picture-heads';
 import { FakeFilePlugins } from './testing/fake-file-plugins';
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
-const OLD_QR = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 9, 9]);
+const PNG = pngHead(29, 29);
+const OLD_QR = pngHead(21, 21);
 const SVG = '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg"><rect/></svg>';
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46]);
+const JPEG = jpegHead(640, 480);
 const WEB = 'http://localhost/_capacitor_file_/data/user/0/com.trevik.fan/files/';
 const QR_URL = 'https://www.trevik.test/media/qr/1.png';
 
@@ -58,6 +60,38 @@ describe('NativeDataDirectory', () => {
     const expected = typeof body === 'string' ? new TextEncoder().encode(body) : body;
     expect(device.load(files.fileAddress('7_ticket_1_qr'))).toEqual(expected);
     expect(device.names()).toEqual(['7_ticket_1_qr']);
+  });
+
+  it.each<[string, { body: Uint8Array; saysLength?: number }, RegExp, boolean]>([
+    ['a PNG of 20,000 × 20,000 pixels', { body: pngHead(20_000, 20_000) }, /no picture/, true],
+    ['a JPEG of 8,000 × 8,000 pixels', { body: jpegHead(8_000, 8_000) }, /no picture/, true],
+    ['a GIF of 65,535 × 65,535 pixels', { body: gifHead(65_535, 65_535) }, /no picture/, true],
+    [
+      'a picture over 5 MB',
+      {
+        body: (() => {
+          const big = new Uint8Array(MAX_PICTURE_BYTES + 1);
+          big.set(pngHead());
+          return big;
+        })(),
+      },
+      /over 5242880 bytes/,
+      true,
+    ],
+    [
+      'a picture the server says is over 5 MB',
+      { body: pngHead(), saysLength: MAX_PICTURE_BYTES + 1 },
+      /over 5242880 bytes/,
+      false,
+    ],
+  ])('refuses %s and keeps the earlier file', async (_case, served, reason, fetched) => {
+    const { device, files, download } = await opened();
+    device.served.set(QR_URL, served);
+    device.disk.set(`${FakeFilePlugins.DIRECTORY}/7_ticket_1_qr`, OLD_QR);
+    await expect(download.download(QR_URL, '7_ticket_1_qr')).rejects.toThrow(reason);
+    expect(device.load(files.fileAddress('7_ticket_1_qr'))).toEqual(OLD_QR);
+    expect(device.names()).toEqual(['7_ticket_1_qr']);
+    expect(device.calls.some((call) => call.startsWith('download '))).toBe(fetched);
   });
 
   it.each<[string, { status?: number; body: string | Uint8Array; cut?: boolean } | undefined]>([

@@ -4,11 +4,21 @@ import { Directory, Filesystem, FilesystemPlugin } from '@capacitor/filesystem';
 import { DataDirectory, FileDownloader } from '../data-directory';
 import { DownloadQueue } from '../download-queue';
 import { freshForMs } from '../kept-freshness';
-import { isPictureHead, PICTURE_HEAD_BYTES } from './picture-signature';
+import { MAX_PICTURE_BYTES, withinPixelBudget } from '../picture-size';
+import { isDrawingHead, isPictureHead } from './picture-signature';
+
+/**
+ * How much of a download is read to tell a picture and its size: a JPEG's size stands after its
+ * metadata segments, which may be tens of kilobytes.
+ */
+const HEAD_BYTES = 256 * 1024;
 
 /** The parts of Capacitor that the data directory uses; tests give fakes. */
 export interface FilePlugins {
-  filesystem: Pick<FilesystemPlugin, 'getUri' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile'>;
+  filesystem: Pick<
+    FilesystemPlugin,
+    'getUri' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile' | 'stat'
+  >;
   fileTransfer: Pick<FileTransferPlugin, 'downloadFile'>;
   /** A HEAD request through the native HTTP client: status and headers, no body. */
   head(url: string): Promise<{ status: number; headers: Record<string, string> }>;
@@ -36,6 +46,8 @@ interface KeptTag {
 interface CurrentState {
   tag?: string;
   freshMs: number;
+  /** The length the server says the picture has, when it says one. */
+  bytes?: number;
 }
 
 /** A downloaded file's name until it has passed as a picture; "~" is in no name the queue takes. */
@@ -154,16 +166,20 @@ export class NativeDataDirectory extends DataDirectory {
       if (current.freshMs > 0 && renewed) await this.writeTag(tagFile, renewed);
       return;
     }
+    const tooLarge = () => new Error(`Download of ${url} is over ${MAX_PICTURE_BYTES} bytes`);
+    // Said too long beforehand, it is not fetched at all.
+    if ((current.bytes ?? 0) > MAX_PICTURE_BYTES) throw tooLarge();
     try {
       await fileTransfer.downloadFile({ url, path: part });
-      const { data } = await filesystem.readFile({
-        path: part,
-        offset: 0,
-        length: PICTURE_HEAD_BYTES,
-      });
+      const { size } = await filesystem.stat({ path: part });
+      if (size > MAX_PICTURE_BYTES) throw tooLarge();
+      const { data } = await filesystem.readFile({ path: part, offset: 0, length: HEAD_BYTES });
       const head =
         typeof data === 'string' ? bytesOf(data) : new Uint8Array(await data.arrayBuffer());
       if (!isPictureHead(head)) throw new Error(`Download of ${url} is no picture`);
+      // The web view decodes what is kept: a raster picture past the pixel budget is not kept.
+      if (!isDrawingHead(head) && !withinPixelBudget(head))
+        throw new Error(`Download of ${url} is no picture`);
       await filesystem.rename({ from: part, to: kept });
     } catch (error) {
       await filesystem.deleteFile({ path: part }).catch(() => undefined);
@@ -205,9 +221,11 @@ export class NativeDataDirectory extends DataDirectory {
     try {
       const { status, headers } = await this.plugins.head(url);
       if (status < 200 || status >= 300) return { freshMs: 0 };
+      const length = Number(headerOf(headers, 'content-length'));
       return {
         tag: headerOf(headers, 'etag'),
         freshMs: freshForMs(headerOf(headers, 'cache-control'), headerOf(headers, 'age')),
+        ...(Number.isSafeInteger(length) && length > 0 && { bytes: length }),
       };
     } catch {
       return { freshMs: 0 };

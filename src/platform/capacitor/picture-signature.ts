@@ -13,7 +13,8 @@ const JPEG = [0xff, 0xd8, 0xff];
 const SVG_PROLOG =
   /^(?:\s|<\?xml[\s\S]*?\?>|<!--[\s\S]*?-->|<!DOCTYPE[^>[]*(?:\[[\s\S]*?\])?\s*>)*/;
 
-function isSvgText(head: Uint8Array): boolean {
+/** Whether the first bytes are a drawing's text (SVG), drawn at the size it is shown at. */
+export function isDrawingHead(head: Uint8Array): boolean {
   const text = new TextDecoder().decode(head).replace(/^\uFEFF/, '');
   return /^<svg(?:[\s>/]|$)/.test(text.replace(SVG_PROLOG, ''));
 }
@@ -29,6 +30,6 @@ export function isPictureHead(head: Uint8Array): boolean {
     startsWith(head, ascii('GIF87a')) ||
     startsWith(head, ascii('GIF89a')) ||
     (startsWith(head, ascii('RIFF')) && startsWith(head, ascii('WEBP'), 8)) ||
-    isSvgText(head)
+    isDrawingHead(head)
   );
 }

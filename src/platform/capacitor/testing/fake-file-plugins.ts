@@ -4,6 +4,7 @@ import type {
   DeleteFileOptions,
   GetUriOptions,
   ReadFileOptions,
+  StatOptions,
   WriteFileOptions,
 } from '@capacitor/filesystem';
 import { FilePlugins } from '../native-data-directory';
@@ -18,6 +19,8 @@ export interface Served {
   etag?: string;
   /** The Cache-Control the server gives, if any. */
   cacheControl?: string;
+  /** The Content-Length a HEAD request is told, if any. */
+  saysLength?: number;
 }
 
 const ORIGIN = 'http://localhost';
@@ -86,6 +89,17 @@ export class FakeFilePlugins implements FilePlugins {
       this.disk.delete(this.pathOf(from));
       this.disk.set(this.pathOf(to), bytes);
     },
+    stat: async ({ path }: StatOptions) => {
+      const bytes = this.file(path);
+      return {
+        type: 'file' as const,
+        size: bytes.length,
+        ctime: 0,
+        mtime: 0,
+        uri: path,
+        name: path,
+      };
+    },
     deleteFile: async ({ path }: DeleteFileOptions) => {
       this.file(path);
       this.disk.delete(this.pathOf(path));
@@ -119,6 +133,7 @@ export class FakeFilePlugins implements FilePlugins {
     const headers: Record<string, string> = {};
     if (answer.etag) headers['ETag'] = answer.etag;
     if (answer.cacheControl) headers['Cache-Control'] = answer.cacheControl;
+    if (answer.saysLength !== undefined) headers['Content-Length'] = String(answer.saysLength);
     return { status: answer.status ?? 200, headers };
   }
 
