@@ -5,7 +5,7 @@ const angular = require('angular-eslint');
 
 /** Only the platform layer reaches a device facility; everything else asks its interfaces. */
 const CAPACITOR = {
-  group: ['@capacitor/*', '@capacitor-community/*'],
+  group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*'],
   message: 'Only src/platform imports Capacitor: reach the device through an interface there.',
 };
 /**

@@ -1,6 +1,6 @@
-// The device shells carry every plugin the app uses: each @capacitor/* and @capacitor-community/*
-// runtime dependency is named in the plugin lists that `cap sync` writes for Android and iOS, and
-// they name none that the app no longer has. Run by `npm test` (Node's test runner).
+// The device shells carry every plugin the app uses: each @capacitor/*, @capacitor-community/* and
+// @capawesome/* runtime dependency is named in the plugin lists that `cap sync` writes for Android
+// and iOS, and they name none that the app no longer has. Run by `npm test` (Node's test runner).
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -17,7 +17,7 @@ const NOT_PLUGINS = new Set([
   '@capacitor/ios',
   '@capacitor/cli',
 ]);
-const PLUGIN = /^@capacitor(-community)?\//;
+const PLUGIN = /^@(capacitor(-community)?|capawesome)\//;
 const plugins = Object.keys(pkg.dependencies)
   .filter((name) => PLUGIN.test(name) && !NOT_PLUGINS.has(name))
   .sort();
