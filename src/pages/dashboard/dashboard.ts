@@ -14,6 +14,8 @@ import { pictureReference } from '../shared/picture-reference';
 import { TAB_TABLE } from '../shared/tab-table';
 import { WebsiteLinks } from '../shared/website-links';
 import { figureText, FigureTextPipe } from '../shared/figure-text';
+import { EventDayTickets } from './event-day-tickets';
+import { TonightCard } from './tonight-card';
 
 type NamedUser = Pick<MemberProfile, 'first_name' | 'last_name'>;
 
@@ -23,10 +25,18 @@ function isProfile(value: unknown): value is MemberProfile {
 
 @Component({
   selector: 'page-dashboard',
-  imports: [IonContent, IonButton, IonSkeletonText, BadgeHeader, KeptNoticeLine, FigureTextPipe],
+  imports: [
+    IonContent,
+    IonButton,
+    IonSkeletonText,
+    BadgeHeader,
+    KeptNoticeLine,
+    FigureTextPipe,
+    TonightCard,
+  ],
   templateUrl: './dashboard.html',
   styleUrl: './dashboard.scss',
-  providers: [TrevikService],
+  providers: [TrevikService, EventDayTickets],
 })
 export class DashboardPage implements ViewWillEnter {
   readonly user = signal<NamedUser>({ first_name: '', last_name: '' });
@@ -56,11 +66,14 @@ export class DashboardPage implements ViewWillEnter {
   private readonly tabs = inject(TabInView);
   private readonly tabTable = inject(TAB_TABLE);
   private readonly homePage = inject(HOME_PAGE);
+  /** Tonight's tickets, on the day of a show only. */
+  protected readonly eventDay = inject(EventDayTickets);
 
   ionViewWillEnter(): void {
     performance.mark('trevik:dashboard-will-enter');
     this.getData();
     void this.trevik.checkForcedLogout();
+    this.eventDay.load();
   }
 
   /**

@@ -35,6 +35,8 @@ import { WebsiteLinks } from '../shared/website-links';
 import { TicketPage } from '../ticket/ticket';
 import { sortTickets } from '../shared/ticket-sorting';
 import { ticketCardName } from './ticket-card-name';
+import { ReminderSync } from '../shared/reminder-sync';
+import { SavedOnPhone } from '../shared/saved-on-phone';
 
 export type TicketTab = 'upcoming' | 'past';
 
@@ -62,6 +64,7 @@ export interface Refresher {
     BadgeHeader,
     KeptNoticeLine,
     FigureTextPipe,
+    SavedOnPhone,
   ],
   templateUrl: './tickets.html',
   styleUrl: './tickets.scss',
@@ -96,6 +99,7 @@ export class TicketsPage implements ViewWillEnter {
   private readonly nav = inject(IonNav);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly reminderSync = inject(ReminderSync);
   private readonly content = viewChild.required(IonContent, { read: ElementRef });
   private readonly moreMarker = viewChild<ElementRef<HTMLElement>>('more');
 
@@ -125,8 +129,16 @@ export class TicketsPage implements ViewWillEnter {
         if (!settled) this.showList(kept);
       });
     });
+    // A fresh list keeps the phone's reminders in step with it.
+    let fresh = false;
+    const told = watch.settled;
+    watch.settled = (source, updatedAt) => {
+      fresh = source === 'answer';
+      told?.(source, updatedAt);
+    };
     const answer = await this.trevik.getTickets(watch).catch(() => undefined);
     settled = true;
+    if (fresh) void this.reminderSync.keepInStep(answer);
     performance.mark('trevik:tickets-settled');
     // A long answer took this task to read; the cards are built in the next, so neither is long.
     await nextTask();

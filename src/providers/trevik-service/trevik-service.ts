@@ -9,6 +9,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { Reachability } from '../../platform/reachability';
 import { nextTask } from '../../platform/next-task';
 import { isWebAddress } from '../../platform/web-address';
+import { orderDownloads, TicketDownload } from './download-order';
 import { fileSafeId } from './file-safe-id';
 import { copyOf } from './record-copy';
 import { KeptTicketLists } from './kept-ticket-lists';
@@ -504,19 +505,19 @@ export class TrevikService {
     );
     this.fresh(key, watch, true, replacedAt);
 
-    const downloads: [url: string, name: string][] = [];
+    const downloads: TicketDownload[] = [];
     for (const record of list as TicketRecord[]) {
       if (!isRecord(record)) continue;
       const event = record.event_data;
       if (isRecord(event) && event.thumbnail_src !== undefined && event.thumbnail_src !== null) {
         event.thumbnail_src = completeSiteUrl(event.thumbnail_src, this.siteBaseUrl);
-        downloads.push([event.thumbnail_src, fileOf(record)]);
+        downloads.push([event.thumbnail_src, fileOf(record), record]);
       }
       if (record.qr_code !== undefined && record.qr_code !== null) {
-        downloads.push([String(record.qr_code), `${fileOf(record)}_qr`]);
+        downloads.push([String(record.qr_code), `${fileOf(record)}_qr`, record]);
       }
     }
-    void this.downloadInBatches(downloads);
+    void this.downloadInBatches(orderDownloads(downloads));
     return list as TicketRecord[];
   }
 
@@ -538,5 +539,15 @@ export class TrevikService {
     } catch {
       return undefined;
     }
+  }
+
+  /** Whether the ticket's QR code is kept on this phone, as a picture, for the signed-in member. */
+  async isTicketQrKept(record: Pick<TicketRecord, 'id'>): Promise<boolean> {
+    const profile = await this.storedProfile();
+    if (!profile) return false;
+    const endpoint = MEMBER_API.tickets;
+    return this.files.isKept(
+      `${fileSafeId(profile.id)}_${endpoint.kept.file}_${fileSafeId(record.id)}_qr`,
+    );
   }
 }

@@ -1,0 +1,36 @@
+import { Component, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular';
+import { TicketRecord } from '../../providers/trevik-service/trevik-types';
+import { DatedTicket } from '../shared/event-day';
+import { figureText } from '../shared/figure-text';
+
+/** "On now" once the show has begun, "Tonight" from five in the afternoon, else "Today". */
+export function whenLabel(start: Date, now: Date): string {
+  if (start.getTime() <= now.getTime()) return 'On now';
+  return start.getHours() >= 17 ? 'Tonight' : 'Today';
+}
+
+/**
+ * Tonight's tickets on the dashboard: the nearest in full with its "Show ticket", any other as one
+ * line. Nothing at all on a day without a show.
+ */
+@Component({
+  selector: 'app-tonight-card',
+  imports: [IonButton],
+  templateUrl: './tonight-card.html',
+  styleUrl: './tonight-card.scss',
+})
+export class TonightCard {
+  readonly tickets = input<readonly DatedTicket[]>([]);
+  readonly now = input<Date>(new Date());
+  /** The ticket to open, by its id. */
+  readonly show = output<TicketRecord['id']>();
+
+  protected text(value: unknown): string {
+    return figureText(value);
+  }
+
+  protected when(item: DatedTicket): string {
+    return whenLabel(item.start, this.now());
+  }
+}
