@@ -36,7 +36,7 @@ function isProfile(value: unknown): value is MemberProfile {
   ],
   templateUrl: './dashboard.html',
   styleUrl: './dashboard.scss',
-  providers: [TrevikService, EventDayTickets],
+  providers: [TrevikService],
 })
 export class DashboardPage implements ViewWillEnter {
   readonly user = signal<NamedUser>({ first_name: '', last_name: '' });
@@ -67,7 +67,7 @@ export class DashboardPage implements ViewWillEnter {
   private readonly tabTable = inject(TAB_TABLE);
   private readonly homePage = inject(HOME_PAGE);
   /** Tonight's tickets, on the day of a show only. */
-  protected readonly eventDay = inject(EventDayTickets);
+  protected readonly eventDay = new EventDayTickets();
 
   ionViewWillEnter(): void {
     performance.mark('trevik:dashboard-will-enter');

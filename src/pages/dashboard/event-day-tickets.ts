@@ -1,4 +1,4 @@
-import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
+import { computed, DestroyRef, inject, signal } from '@angular/core';
 import { IonNav } from '@ionic/angular';
 import { TabInView } from '../../app/navigation';
 import { LaunchRequest, LaunchRequests } from '../../platform/launch-requests';
@@ -14,10 +14,9 @@ const CLOCK_MS = 60_000;
 /**
  * The dashboard's view of the member's tickets on the day of a show: tonight's tickets from the
  * kept list at once (and the answer once it comes), the launcher's and reminders' requests to open
- * a ticket, and the reminders kept in step with each fresh list. Provided by the dashboard, whose
- * service and screen stack it uses.
+ * a ticket, and the reminders kept in step with each fresh list. Made by the dashboard, in its
+ * injection context: it uses the dashboard's own service and screen stack.
  */
-@Injectable()
 export class EventDayTickets {
   private readonly list = signal<TicketRecord[] | undefined>(undefined);
   readonly now = signal(new Date());

@@ -25,7 +25,8 @@ export function calendarFile(ticket: TicketRecord): SharedFile | null {
     .join(', ');
   const description = [
     figureText(event.subtitle),
-    figureText(event.local_time_formatted) && `Doors open ${figureText(event.local_time_formatted)}`,
+    figureText(event.local_time_formatted) &&
+      `Doors open ${figureText(event.local_time_formatted)}`,
   ]
     .filter(Boolean)
     .join('\n');
@@ -46,7 +47,40 @@ export function calendarFile(ticket: TicketRecord): SharedFile | null {
   return {
     name: `${name.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'event'}.ics`,
     type: 'text/calendar',
-    text: value,
+    text: foldedByOctets(value),
     title: name,
   };
+}
+
+const encoder = new TextEncoder();
+/** A content line's most octets, the line break left out. */
+const LINE_OCTETS = 75;
+
+/**
+ * The package folds long lines after 75 characters; the format counts octets, and a name in
+ * another script takes two or three per letter. Unfolded, then folded again after at most 75
+ * octets, never inside a letter.
+ */
+export function foldedByOctets(text: string): string {
+  const lines = text.replace(/\r\n[ \t]/g, '').split('\r\n');
+  return lines
+    .map((line) => {
+      const parts: string[] = [];
+      let part = '';
+      let octets = 0;
+      for (const char of line) {
+        const size = encoder.encode(char).length;
+        // A continuation line starts with one blank, which counts.
+        if (octets + size > LINE_OCTETS) {
+          parts.push(part);
+          part = ' ';
+          octets = 1;
+        }
+        part += char;
+        octets += size;
+      }
+      parts.push(part);
+      return parts.join('\r\n');
+    })
+    .join('\r\n');
 }
