@@ -11,6 +11,7 @@ import { lighthouseFigure } from './figures/lighthouse';
 import { loadFigures } from './figures/load';
 import { coldStartFigure, offlineFigures } from './figures/startup';
 import { secondVisitFigure } from './figures/second-visit';
+import { shortcutFigure } from './figures/shortcut';
 import { walletFigures } from './figures/wallet';
 import { launch, networkEmulation, PHONE } from './support/browser';
 import {
@@ -89,6 +90,7 @@ async function main(): Promise<void> {
     await figure('2/5. Warm start offline and the door', '≤ 1.0 s / ≤ 300 ms', 240_000, () =>
       offlineFigures(results, b, app.url, s),
     );
+    await figure('8. Shortcut', '≤ 1.25 ×', 240_000, () => shortcutFigure(results, b, app.url, s));
     await figure('4. Wallet', '—', 480_000, () => walletFigures(results, b, app.url, s));
     await stop(baseline);
 
