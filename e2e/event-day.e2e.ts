@@ -11,11 +11,16 @@ const TONIGHT = 'The Lanterns';
 const MATINEE = 'Matinee Sessions';
 const NEXT_MONTH = 'Harbour Lights Tour';
 
+/** The new ticket's id, which the command prints last. */
+function ticketId(printed: string): number {
+  return Number(/(\d+)\s*$/.exec(printed)?.[1]);
+}
+
 /** A member of our own with the three tickets; the tickets' ids by event. */
 function showDayMember() {
   const who = newMember('event-day', { firstName: 'Sam', lastName: 'Door' });
   const add = (name: string, start: string) =>
-    admin('add-ticket', '--email', who.email, '--event-name', name, '--start', start);
+    ticketId(admin('add-ticket', '--email', who.email, '--event-name', name, '--start', start));
   const ids = {
     matinee: add(MATINEE, `${DAY} 14:00:00`),
     tonight: add(TONIGHT, `${DAY} 20:00:00`),
@@ -172,14 +177,16 @@ test.describe("tonight's ticket on the dashboard", () => {
     page,
   }) => {
     const { who, ids } = showDayMember();
-    const tomorrow = admin(
-      'add-ticket',
-      '--email',
-      who.email,
-      '--event-name',
-      'Tomorrow Night',
-      '--start',
-      `${NEXT_DAY} 21:00:00`,
+    const tomorrow = ticketId(
+      admin(
+        'add-ticket',
+        '--email',
+        who.email,
+        '--event-name',
+        'Tomorrow Night',
+        '--start',
+        `${NEXT_DAY} 21:00:00`,
+      ),
     );
     const asked: string[] = [];
     page.on('request', (request) => {
@@ -195,9 +202,11 @@ test.describe("tonight's ticket on the dashboard", () => {
     // This afternoon's, tonight's and tomorrow's, soonest first; next month's comes with the rest.
     const first = asked.slice(0, 3);
     expect(first.every((path) => path.startsWith('/media/qr/'))).toBe(true);
-    expect(first.map((path) => Number(path.split('/')[3].split('-')[0]))).toEqual(
-      [ids.matinee, ids.tonight, tomorrow].map(Number),
-    );
+    expect(first.map((path) => Number(path.split('/')[3].split('-')[0]))).toEqual([
+      ids.matinee,
+      ids.tonight,
+      tomorrow,
+    ]);
   });
 });
 

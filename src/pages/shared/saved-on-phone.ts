@@ -1,4 +1,4 @@
-import { Component, effect, inject, input, signal } from '@angular/core';
+import { Component, effect, inject, input, output, signal } from '@angular/core';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { TicketRecord } from '../../providers/trevik-service/trevik-types';
 import { hasTicketId } from './ticket-sorting';
@@ -41,6 +41,8 @@ const LOOKS_AGAIN_MS = [1_500, 5_000, 15_000];
 })
 export class SavedOnPhone {
   readonly ticket = input<Pick<TicketRecord, 'id'> | undefined>();
+  /** Told each time it is found kept or not, for a control whose name must say so. */
+  readonly savedChange = output<boolean>();
   protected readonly saved = signal(false);
   private readonly trevik = inject(TrevikService);
 
@@ -55,6 +57,7 @@ export class SavedOnPhone {
         void this.trevik.isTicketQrKept(ticket).then((kept) => {
           if (stopped) return;
           this.saved.set(kept);
+          this.savedChange.emit(kept);
           const wait = LOOKS_AGAIN_MS[attempt];
           if (!kept && wait !== undefined) timer = setTimeout(() => look(attempt + 1), wait);
         });

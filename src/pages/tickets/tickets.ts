@@ -235,6 +235,23 @@ export class TicketsPage implements ViewWillEnter {
     return ticketCardName(ticket);
   }
 
+  /** Cards whose QR code is kept on this phone, so that their names say so too. */
+  private readonly savedCards = signal<ReadonlySet<TicketRecord>>(new Set());
+
+  protected markSaved(ticket: TicketRecord, saved: boolean): void {
+    if (this.savedCards().has(ticket) === saved) return;
+    this.savedCards.update((cards) => {
+      const next = new Set(cards);
+      if (saved) next.add(ticket);
+      else next.delete(ticket);
+      return next;
+    });
+  }
+
+  protected isSaved(ticket: TicketRecord): boolean {
+    return this.savedCards().has(ticket);
+  }
+
   goToNotifications(): void {
     this.links.openNotifications();
   }
