@@ -11,9 +11,11 @@ const TONIGHT = 'The Lanterns';
 const MATINEE = 'Matinee Sessions';
 const NEXT_MONTH = 'Harbour Lights Tour';
 
-/** The new ticket's id, which the command prints last. */
+/** The new ticket's id, which the command prints last (in colour, when the runner forces it). */
 function ticketId(printed: string): number {
-  return Number(/(\d+)\s*$/.exec(printed)?.[1]);
+  // eslint-disable-next-line no-control-regex
+  const plain = printed.replace(/\u001b\[[0-9;]*m/g, '');
+  return Number(/(\d+)\s*$/.exec(plain)?.[1]);
 }
 
 /** A member of our own with the three tickets; the tickets' ids by event. */

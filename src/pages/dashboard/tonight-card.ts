@@ -1,4 +1,13 @@
-import { Component, input, output } from '@angular/core';
+import {
+  afterNextRender,
+  Component,
+  effect,
+  ElementRef,
+  inject,
+  Injector,
+  input,
+  output,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular';
 import { TicketRecord } from '../../providers/trevik-service/trevik-types';
 import { DatedTicket } from '../shared/event-day';
@@ -25,6 +34,21 @@ export class TonightCard {
   readonly now = input<Date>(new Date());
   /** The ticket to open, by its id. */
   readonly show = output<TicketRecord['id']>();
+
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const injector = inject(Injector);
+    let shown = false;
+    // The first time it appears, the card is brought wholly into view, "Show ticket" included:
+    // on a small phone it would stand below the figures, out of sight.
+    effect(() => {
+      if (shown || this.tickets().length === 0) return;
+      shown = true;
+      afterNextRender(() => host.querySelector('.card')?.scrollIntoView({ block: 'nearest' }), {
+        injector,
+      });
+    });
+  }
 
   protected text(value: unknown): string {
     return figureText(value);
