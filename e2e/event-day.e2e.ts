@@ -2,7 +2,7 @@ import { expect, Page, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
 import { admin, expectTabs, goOffline, imageLoads, inViewport, newMember, signIn } from './support';
-import { settled } from './a11y';
+import { brokenWords, settled, setTextSize } from './a11y';
 
 // The day of a show: this afternoon's matinee, tonight's show at 20:00 and next month's gig.
 const DAY = '2027-03-12';
@@ -335,5 +335,74 @@ test.describe('into the calendar', () => {
       timeStyle: 'short',
     }).format(event.startDate.toJSDate());
     expect(wallClock).toBe('04/07/2027, 20:00');
+  });
+});
+
+test.describe('found on the same looks', () => {
+  for (const size of [
+    { width: 640, height: 360 },
+    { width: 844, height: 390 },
+  ]) {
+    test(`sideways at ${size.width}×${size.height}, the full-screen QR code takes the short side, with its white margin`, async ({
+      page,
+    }) => {
+      const { who } = showDayMember();
+      await page.setViewportSize(size);
+      await page.clock.install({ time: at(DAY, '20:30:00') });
+      await signIn(page, who);
+      await expectTabs(page);
+      await card(page)
+        .getByRole('button', { name: /show ticket/i })
+        .click();
+      await expectQrInView(page);
+      await page.locator('page-ticket .qr-button').locator('visible=true').click();
+      const qr = page.locator('.door-qr');
+      await expect.poll(() => imageLoads(page, '.door-qr')).toBe(true);
+      await settled(page);
+      const box = (await qr.boundingBox())!;
+      // Larger than the 220 px on the ticket, as large as the height less an 8 px margin each side.
+      expect(box.height).toBeGreaterThanOrEqual(size.height - 16 - 1);
+      expect(await inViewport(page, qr)).toBe(true);
+      const padding = await qr.evaluate((img) => parseFloat(getComputedStyle(img).paddingTop));
+      const background = await qr.evaluate((img) => getComputedStyle(img).backgroundColor);
+      expect(padding).toBeGreaterThanOrEqual(12);
+      expect(background).toBe('rgb(255, 255, 255)');
+      await expect(page.getByRole('button', { name: 'Close' })).toBeInViewport();
+    });
+  }
+
+  test('at 200 % text, tab titles and the offline line grow, and nine-digit figures stay whole', async ({
+    page,
+    context,
+  }) => {
+    const { who } = showDayMember();
+    admin('set-figures', '--email', who.email, '--points', '123456789', '--following', '987654321');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await setTextSize(page, 200);
+    await signIn(page, who);
+    await expectTabs(page);
+    await expect(page.locator('page-dashboard .points-value')).toHaveText('123456789');
+    await goOffline(context);
+    await page.reload();
+    await expectTabs(page);
+    await expect(page.locator('page-dashboard .kept-notice')).toBeVisible();
+    await settled(page);
+    const size = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    // 11 px and 13 px before, whatever the member's text size.
+    expect(await size('page-tabs ion-tab-bar .tab-title')).toBeGreaterThan(12);
+    expect(await size('page-dashboard .kept-notice')).toBe(26);
+    const broken = await brokenWords(page);
+    expect(broken.filter((word) => /\d{3,}/.test(word))).toEqual([]);
+    // The taller bar still leaves every title inside it.
+    const bar = (await page.locator('page-tabs ion-tab-bar').last().boundingBox())!;
+    for (const title of await page.locator('page-tabs ion-tab-bar .tab-title').all()) {
+      const box = (await title.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(bar.y);
+      expect(box.y + box.height).toBeLessThanOrEqual(bar.y + bar.height + 0.5);
+    }
   });
 });
