@@ -133,6 +133,15 @@ test.describe("tonight's ticket on the dashboard", () => {
             continue;
           }
           await expect(card(page).locator('.when')).toHaveText(moment.when!);
+          // On the first screen: "Show ticket" stands clear of the tab bar with no scroll of ours.
+          await expect
+            .poll(
+              () => aboveTheBar(page, card(page).getByRole('button', { name: /show ticket/i })),
+              {
+                message: '"Show ticket" is in view above the tab bar',
+              },
+            )
+            .toBe(true);
           await expect(card(page)).toContainText('Doors');
           await expect(card(page)).toContainText('8:00pm');
           const lines = page.locator('page-dashboard app-tonight-card .line');
@@ -211,6 +220,13 @@ test.describe("tonight's ticket on the dashboard", () => {
     ]);
   });
 });
+
+/** Whether the element lies in the viewport and wholly above the tab bar. */
+async function aboveTheBar(page: Page, element: ReturnType<Page['locator']>): Promise<boolean> {
+  const bar = await page.locator('page-tabs ion-tab-bar').last().boundingBox();
+  const box = await element.boundingBox();
+  return !!bar && !!box && (await inViewport(page, element)) && box.y + box.height <= bar.y + 0.5;
+}
 
 /** Opens tonight's ticket from the card again. */
 async function ticketOfTonight(page: Page, name: string): Promise<void> {

@@ -19,6 +19,33 @@ export function whenLabel(start: Date, now: Date): string {
   return start.getHours() >= 17 ? 'Tonight' : 'Today';
 }
 
+/** While the screen settles, how long the card is kept in view unless the member moves it. */
+const SETTLING_MS = 1_500;
+
+/**
+ * Scrolls the card into view, and again whenever it or the screen changes size while the screen
+ * settles (its button drawn, the quiet line above it shown), until the member scrolls themselves.
+ */
+function bringIntoView(host: HTMLElement): void {
+  const card = host.querySelector('.card');
+  const content = host.closest('ion-content');
+  if (!card) return;
+  const show = () => card.scrollIntoView({ block: 'nearest' });
+  show();
+  if (typeof ResizeObserver === 'undefined' || !content) return;
+  const observer = new ResizeObserver(show);
+  observer.observe(card);
+  observer.observe(content);
+  const stop = () => {
+    observer.disconnect();
+    for (const name of ['touchstart', 'wheel', 'keydown']) content.removeEventListener(name, stop);
+  };
+  for (const name of ['touchstart', 'wheel', 'keydown']) {
+    content.addEventListener(name, stop, { passive: true });
+  }
+  setTimeout(stop, SETTLING_MS);
+}
+
 /**
  * Tonight's tickets on the dashboard: the nearest in full with its "Show ticket", any other as one
  * line. Nothing at all on a day without a show.
@@ -44,9 +71,7 @@ export class TonightCard {
     effect(() => {
       if (shown || this.tickets().length === 0) return;
       shown = true;
-      afterNextRender(() => host.querySelector('.card')?.scrollIntoView({ block: 'nearest' }), {
-        injector,
-      });
+      afterNextRender(() => bringIntoView(host), { injector });
     });
   }
 
