@@ -6,7 +6,7 @@ const path = require('node:path');
 
 /** Only the platform layer reaches a device facility; everything else asks its interfaces. */
 const CAPACITOR = {
-  group: ['@capacitor/*', '@capacitor-community/*'],
+  group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*'],
   message: 'Only src/platform imports Capacitor: reach the device through an interface there.',
 };
 /**
@@ -37,6 +37,8 @@ const SCREEN_OPENS = {
   home: ['register', 'forgot-password'],
   tabs: ['dashboard', 'tickets', 'my-home', 'map'],
   tickets: ['ticket'],
+  // Tonight's card opens the ticket at its QR code.
+  dashboard: ['ticket'],
 };
 const PAGES = path.join(__dirname, 'src', 'pages');
 

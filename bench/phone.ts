@@ -12,6 +12,7 @@ import { loadFigures } from './figures/load';
 import { coldStartFigure, offlineFigures } from './figures/startup';
 import { secondVisitFigure } from './figures/second-visit';
 import { firstSignInFigure } from './figures/first-sign-in';
+import { shortcutFigure } from './figures/shortcut';
 import { walletFigures } from './figures/wallet';
 import { launch, networkEmulation, PHONE } from './support/browser';
 import {
@@ -93,6 +94,7 @@ async function main(): Promise<void> {
     await figure('8. First sign-in', '≤ 1.15 ×', 240_000, () =>
       firstSignInFigure(results, b, app.url, s),
     );
+    await figure('9. Shortcut', '≤ 1.25 ×', 240_000, () => shortcutFigure(results, b, app.url, s));
     await figure('4. Wallet', '—', 480_000, () => walletFigures(results, b, app.url, s));
     await stop(baseline);
 

@@ -189,7 +189,8 @@ export const MEMBER_API = {
     answer: 'tickets',
     kind: 'tickets',
     kept: { key: 'tickets', perMember: true, file: 'ticket' },
-    screens: ['My Tickets', 'ticket'],
+    // The dashboard asks for the list too, for tonight's tickets.
+    screens: ['dashboard', 'My Tickets', 'ticket'],
   }),
   /** Log Out ends the session on the server; sent without waiting, its answer unread. */
   signOut: endpoint({

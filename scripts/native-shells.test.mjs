@@ -1,6 +1,7 @@
-// The device shells carry every plugin the app uses: each @capacitor/* and @capacitor-community/*
-// runtime dependency, and the other makers' plugins named below, is in the plugin lists that `cap sync` writes for Android and iOS, and
-// they name none that the app no longer has. Run by `npm test` (Node's test runner).
+// The device shells carry every plugin the app uses: each @capacitor/*, @capacitor-community/* and
+// @capawesome/* runtime dependency, and the other makers' plugins named below, is in the plugin lists
+// that `cap sync` writes for Android and iOS, and they name none that the app no longer has. Run by
+// `npm test` (Node's test runner).
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -17,9 +18,9 @@ const NOT_PLUGINS = new Set([
   '@capacitor/ios',
   '@capacitor/cli',
 ]);
-/** Plugins of other makers the app depends on, besides Capacitor's own and the community's. */
+/** Plugins of other makers the app depends on, besides Capacitor's own, the community's and Capawesome's. */
 const OTHER_PLUGINS = new Set(['@aparajita/capacitor-secure-storage']);
-const PLUGIN = /^@capacitor(-community)?\//;
+const PLUGIN = /^@(capacitor(-community)?|capawesome)\//;
 const plugins = Object.keys(pkg.dependencies)
   .filter((name) => (PLUGIN.test(name) || OTHER_PLUGINS.has(name)) && !NOT_PLUGINS.has(name))
   .sort();

@@ -13,6 +13,11 @@ export abstract class DataDirectory {
   abstract readonly dataDirectory: string;
   /** A downloader whose downloads run in the shared bounded queue. */
   abstract createDownloader(): FileDownloader;
+  /**
+   * Whether a file is kept under the name, and is a picture: what the phone can show at the door
+   * with no network. Never rejects; a directory that cannot be read keeps nothing.
+   */
+  abstract isKept(name: string): Promise<boolean>;
 
   /** The name appended to the directory's address, where the address keeps it as it is. */
   fileAddress(name: string): string {

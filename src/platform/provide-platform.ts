@@ -10,6 +10,9 @@ import { SETTINGS } from '../app/settings';
 import { BrowserReachability } from './browser/browser-reachability';
 import { BrowserSystemUi } from './browser/browser-system-ui';
 import { WakeLockDoorScreen } from './browser/wake-lock-door-screen';
+import { AddressLaunchRequests } from './browser/address-launch-requests';
+import { DownloadFileShare } from './browser/download-file-share';
+import { NoReminders } from './browser/no-reminders';
 import { CacheDataDirectory } from './browser/cache-data-directory';
 import { openIndexedDbBackend } from './browser/indexed-db-backend';
 import { WindowSystemBrowser } from './browser/window-system-browser';
@@ -17,12 +20,18 @@ import { CapacitorDeviceInfo } from './capacitor-device-info';
 import { CapacitorSystemBrowser } from './capacitor/capacitor-system-browser';
 import { CapacitorSystemUi } from './capacitor/capacitor-system-ui';
 import { DeviceDoorScreen } from './capacitor/device-door-screen';
+import { DeviceLaunchRequests } from './capacitor/device-launch-requests';
+import { LocalNotificationReminders } from './capacitor/local-notification-reminders';
+import { ShareSheet } from './capacitor/share-sheet';
 import { NativeDataDirectory } from './capacitor/native-data-directory';
 import { NativeHttpClient } from './capacitor/native-http-client';
 import { openPreferencesBackend } from './capacitor/preferences-backend';
 import { DataDirectory } from './data-directory';
 import { DeviceInfo } from './device-info';
 import { DoorScreen } from './door-screen';
+import { FileShare } from './file-share';
+import { LaunchRequests } from './launch-requests';
+import { Reminders } from './reminders';
 import { FetchHttpClient } from './fetch-http-client';
 import { JsonHttp } from './json-http';
 import { KeyValueStore } from './key-value-store';
@@ -60,6 +69,11 @@ export function providePlatform(): EnvironmentProviders {
       { provide: SystemBrowser, useFactory: () => new WindowSystemBrowser() },
       { provide: SystemUi, useFactory: () => new BrowserSystemUi() },
       { provide: DoorScreen, useFactory: () => new WakeLockDoorScreen() },
+      { provide: Reminders, useFactory: () => new NoReminders() },
+      { provide: LaunchRequests, useFactory: () => new AddressLaunchRequests() },
+      { provide: FileShare, useFactory: () => new DownloadFileShare() },
+      // The address is read before anything can change it.
+      provideAppInitializer(() => void inject(LaunchRequests)),
     ]);
   }
   return makeEnvironmentProviders([
@@ -78,6 +92,11 @@ export function providePlatform(): EnvironmentProviders {
     { provide: SystemBrowser, useFactory: () => new CapacitorSystemBrowser() },
     { provide: SystemUi, useFactory: () => new CapacitorSystemUi() },
     { provide: DoorScreen, useFactory: () => new DeviceDoorScreen() },
+    { provide: Reminders, useFactory: () => new LocalNotificationReminders() },
+    { provide: LaunchRequests, useFactory: () => new DeviceLaunchRequests() },
+    { provide: FileShare, useFactory: () => new ShareSheet() },
+    // Listening from the start: a tap that started the app is handed over once someone listens.
+    provideAppInitializer(() => void inject(LaunchRequests)),
     // Screens read `dataDirectory` without waiting, so it is found before the first one shows.
     provideAppInitializer(() => inject(NativeDataDirectory).load()),
   ]);

@@ -38,6 +38,8 @@ function serviceStub() {
   const settlers = new Map<Operation, (value: unknown) => void>();
   const stub: Record<string, ReturnType<typeof vi.fn>> = {
     checkForcedLogout: vi.fn(() => Promise.resolve()),
+    // Tonight's tickets: none here.
+    getTickets: vi.fn(() => Promise.resolve([])),
   };
   const watches = new Map<Operation, KeptFirst>();
   for (const name of OPERATIONS) {

@@ -17,6 +17,8 @@ import { pictureReference } from '../shared/picture-reference';
 import { TAB_TABLE } from '../shared/tab-table';
 import { WebsiteLinks } from '../shared/website-links';
 import { figureText, FigureTextPipe } from '../shared/figure-text';
+import { EventDayTickets } from './event-day-tickets';
+import { TonightCard } from './tonight-card';
 
 const OFFLINE_LOG_OUT =
   'This phone is offline. Once you log out, the tickets kept on it are out of reach until the ' +
@@ -69,7 +71,15 @@ function isProfile(value: unknown): value is MemberProfile {
 
 @Component({
   selector: 'page-dashboard',
-  imports: [IonContent, IonButton, IonSkeletonText, BadgeHeader, KeptNoticeLine, FigureTextPipe],
+  imports: [
+    IonContent,
+    IonButton,
+    IonSkeletonText,
+    BadgeHeader,
+    KeptNoticeLine,
+    FigureTextPipe,
+    TonightCard,
+  ],
   templateUrl: './dashboard.html',
   styleUrl: './dashboard.scss',
   providers: [TrevikService, Overlays],
@@ -109,11 +119,14 @@ export class DashboardPage implements ViewWillEnter {
   private readonly overlays = inject(Overlays);
   private askingToLogOut = false;
   private readonly serverSignOut = inject(ServerSignOut);
+  /** Tonight's tickets, on the day of a show only. */
+  protected readonly eventDay = new EventDayTickets();
 
   ionViewWillEnter(): void {
     performance.mark('trevik:dashboard-will-enter');
     this.getData();
     void this.trevik.checkForcedLogout();
+    this.eventDay.load();
   }
 
   /**

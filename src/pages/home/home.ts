@@ -6,6 +6,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { openPage, openSignedIn, PageLoader, TABS_PAGE } from '../../app/navigation';
 import { UNREADABLE_ANSWER } from '../../platform/json-http';
+import { Reminders } from '../../platform/reminders';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { EncryptService } from '../../providers/encrypt-service/encrypt-service';
 import { TabsService } from '../../providers/tab-service/tab-service';
@@ -56,6 +57,7 @@ export class HomePage implements OnInit {
   private readonly tabs = inject(TabsService);
   private readonly overlays = inject(Overlays);
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly reminders = inject(Reminders);
 
   constructor() {
     // The store answers an early read once it is ready, so there is no need to wait for it here.
@@ -71,6 +73,8 @@ export class HomePage implements OnInit {
   ngOnInit(): void {
     this.signOut()?.then((gone) => {
       if (!gone) void this.showAlert('Sign Out Failed', SIGN_OUT_NOT_KEPT, ['OK']);
+      // Reminders of the tickets of a member who is gone would open tickets no one is signed in to.
+      else this.reminders.clear().catch(() => undefined);
     });
   }
 

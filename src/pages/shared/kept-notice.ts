@@ -13,7 +13,8 @@ import { KeptNotice, keptNoticeText } from './kept-values';
     .kept-notice {
       margin: 0;
       padding: 4px 12px;
-      font-size: 13px;
+      /* 13 px at the default text size, and larger with the member's own. */
+      font-size: 0.8125rem;
       line-height: 1.3;
       text-align: center;
       color: #fff;

@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   ChangeDetectorRef,
   Component,
+  DestroyRef,
   ElementRef,
   forwardRef,
   inject,
@@ -55,11 +56,31 @@ export class TabsPage implements TabInView, AfterViewInit {
   private readonly stacks = viewChildren(IonNav);
   private readonly container = viewChild.required(TabsElement);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
   private returningTo: string | undefined;
   private leaving: string | undefined;
 
   ngAfterViewInit(): void {
     void this.container().selectFirst(this.tabs[0].name);
+    this.keepRoomForTheBar();
+  }
+
+  /**
+   * The screens keep room at their foot for the bar (`--trevik-tab-room`), which is as high as its
+   * titles need with the member's text size: what the bar measures is the room, set on this
+   * container only, so that a container pushed inside another keeps its own.
+   */
+  private keepRoomForTheBar(): void {
+    const host = this.host.nativeElement;
+    const bar = host.querySelector('ion-tab-bar');
+    if (!bar || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      const height = Math.max(56, Math.ceil(entry.contentRect.height));
+      host.style.setProperty('--trevik-tab-room', `${height}px`);
+    });
+    observer.observe(bar);
+    this.destroyRef.onDestroy(() => observer.disconnect());
   }
 
   select(tab: string): Promise<boolean> {

@@ -48,6 +48,7 @@ function build(answers: unknown[], keptFirst?: TicketRecord) {
     }),
     getNotificationCount: vi.fn(async () => '3'),
     checkForcedLogout: vi.fn(async () => undefined),
+    isTicketQrKept: vi.fn(async () => false),
   };
   TestBed.configureTestingModule({
     providers: [

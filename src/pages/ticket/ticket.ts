@@ -1,6 +1,19 @@
-import { Component, computed, DestroyRef, inject, input, signal } from '@angular/core';
+import {
+  afterNextRender,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+  Injector,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent, IonModal, ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { DoorScreen } from '../../platform/door-screen';
+import { FileShare } from '../../platform/file-share';
+import { Reminders } from '../../platform/reminders';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { TicketRecord } from '../../providers/trevik-service/trevik-types';
 import { FigureTextPipe, figureText } from '../shared/figure-text';
@@ -11,6 +24,9 @@ import { PicturePreloader } from '../shared/picture-preload';
 import { updateBadge } from '../shared/notification-badge';
 import { directionsUrl, WebsiteLinks } from '../shared/website-links';
 import { displayedTicket, hasTicketId } from '../shared/ticket-sorting';
+import { REMINDER_BEFORE_MS, startOf } from '../shared/event-day';
+import { ReminderSync } from '../shared/reminder-sync';
+import { SavedOnPhone } from '../shared/saved-on-phone';
 
 /** Shown until a ticket arrives: every value blank. */
 export function emptyTicket(): TicketRecord {
@@ -32,7 +48,7 @@ function isTicket(value: unknown): value is TicketRecord {
 
 @Component({
   selector: 'page-ticket',
-  imports: [IonContent, IonModal, BadgeHeader, KeptNoticeLine, FigureTextPipe],
+  imports: [IonContent, IonModal, BadgeHeader, KeptNoticeLine, FigureTextPipe, SavedOnPhone],
   templateUrl: './ticket.html',
   styleUrl: './ticket.scss',
   providers: [TrevikService],
@@ -40,6 +56,8 @@ function isTicket(value: unknown): value is TicketRecord {
 export class TicketPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   /** Set by the ticket list when it pushes this screen. */
   readonly ticket_id = input<TicketRecord['id']>();
+  /** Given by tonight's card and the launcher: the screen opens scrolled to the QR code. */
+  readonly reveal_qr = input(false);
 
   readonly current_ticket = computed(() => this.ticket_id());
   readonly ticket = signal<TicketRecord>(emptyTicket());
@@ -67,6 +85,17 @@ export class TicketPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly links = inject(WebsiteLinks);
   private readonly pictures = inject(PicturePreloader);
   private readonly doorScreen = inject(DoorScreen);
+  private readonly fileShare = inject(FileShare);
+  private readonly reminders = inject(Reminders);
+  private readonly reminderSync = inject(ReminderSync);
+  private readonly injector = inject(Injector);
+  private readonly qrButton = viewChild<ElementRef<HTMLElement>>('qrButton');
+
+  /** The event's start on the device's clock; no calendar entry without one. */
+  protected readonly start = computed(() => startOf(this.ticket()));
+  /** Asked once, here, where it is clear what for: never at start-up. */
+  protected readonly offerReminder = signal(false);
+  private revealed = false;
 
   constructor() {
     updateBadge(this.trevik, this.notification_count);
@@ -81,6 +110,7 @@ export class TicketPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   /** The ticket is for showing at the door: the screen stays awake and bright meanwhile. */
   ionViewDidEnter(): void {
     this.doorScreen.hold();
+    this.revealQr();
   }
 
   ionViewWillLeave(): void {
@@ -103,6 +133,43 @@ export class TicketPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
         if (isTicket(kept)) this.ticket.set(displayedTicket(kept));
       },
     );
+    this.revealQr();
+    void this.askAboutReminders();
+  }
+
+  /** Once per screen, when asked for: the QR code scrolled into the middle of the view. */
+  private revealQr(): void {
+    if (!this.reveal_qr() || this.revealed) return;
+    afterNextRender(
+      () => {
+        const button = this.qrButton()?.nativeElement;
+        if (!button || this.revealed) return;
+        this.revealed = true;
+        button.scrollIntoView({ block: 'center', inline: 'nearest' });
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /** The offer shows for a ticket still over an hour ahead, on a device that has not asked yet. */
+  private async askAboutReminders(): Promise<void> {
+    const start = this.start();
+    if (!this.reminders.available || !start) return;
+    if (start.getTime() - REMINDER_BEFORE_MS <= Date.now()) return;
+    this.offerReminder.set((await this.reminders.permission().catch(() => 'denied')) === 'ask');
+  }
+
+  async remindMe(): Promise<void> {
+    this.offerReminder.set(false);
+    if (!(await this.reminders.requestPermission().catch(() => false))) return;
+    const list = await this.trevik.getTickets().catch(() => undefined);
+    await this.reminderSync.keepInStep(list);
+  }
+
+  async addToCalendar(): Promise<void> {
+    const { calendarFile } = await import('./calendar-entry');
+    const file = calendarFile(this.ticket());
+    if (file) await this.fileShare.share(file);
   }
 
   /**

@@ -116,6 +116,7 @@ function build(tickets: (watch?: KeptFirst<TicketRecord[]>) => Promise<unknown> 
     getTickets: vi.fn(tickets),
     getNotificationCount: vi.fn(async () => 4),
     checkForcedLogout: vi.fn(async () => undefined),
+    isTicketQrKept: vi.fn(async () => false),
   };
   TestBed.configureTestingModule({
     providers: [

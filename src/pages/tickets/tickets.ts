@@ -35,6 +35,8 @@ import { WebsiteLinks } from '../shared/website-links';
 import { TicketPage } from '../ticket/ticket';
 import { sortTickets } from '../shared/ticket-sorting';
 import { ticketCardName } from './ticket-card-name';
+import { ReminderSync } from '../shared/reminder-sync';
+import { SavedOnPhone } from '../shared/saved-on-phone';
 
 export type TicketTab = 'upcoming' | 'past';
 
@@ -62,6 +64,7 @@ export interface Refresher {
     BadgeHeader,
     KeptNoticeLine,
     FigureTextPipe,
+    SavedOnPhone,
   ],
   templateUrl: './tickets.html',
   styleUrl: './tickets.scss',
@@ -98,6 +101,7 @@ export class TicketsPage implements ViewWillEnter {
   private readonly nav = inject(IonNav);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly reminderSync = inject(ReminderSync);
   private readonly content = viewChild.required(IonContent, { read: ElementRef });
   private readonly moreMarker = viewChild<ElementRef<HTMLElement>>('more');
 
@@ -125,6 +129,10 @@ export class TicketsPage implements ViewWillEnter {
       (watch) => this.trevik.getTickets(watch),
       async (answer) => {
         settled = true;
+        // A fresh list keeps the phone's reminders in step with it.
+        if (this.keptValues.reasonOf('tickets') === undefined) {
+          void this.reminderSync.keepInStep(answer);
+        }
         performance.mark('trevik:tickets-settled');
         // A long answer took this task to read; the cards are built in the next, so neither is long.
         await nextTask();
@@ -233,6 +241,23 @@ export class TicketsPage implements ViewWillEnter {
   /** What a screen reader says for a card: the fields in the order shown, each with its label. */
   protected cardName(ticket: TicketRecord): string {
     return ticketCardName(ticket);
+  }
+
+  /** Cards whose QR code is kept on this phone, so that their names say so too. */
+  private readonly savedCards = signal<ReadonlySet<TicketRecord>>(new Set());
+
+  protected markSaved(ticket: TicketRecord, saved: boolean): void {
+    if (this.savedCards().has(ticket) === saved) return;
+    this.savedCards.update((cards) => {
+      const next = new Set(cards);
+      if (saved) next.add(ticket);
+      else next.delete(ticket);
+      return next;
+    });
+  }
+
+  protected isSaved(ticket: TicketRecord): boolean {
+    return this.savedCards().has(ticket);
   }
 
   goToNotifications(): void {

@@ -71,6 +71,18 @@ export class CacheDataDirectory extends DataDirectory {
     return { download: (url, name) => this.queue.add(url, name) };
   }
 
+  async isKept(name: string): Promise<boolean> {
+    try {
+      if (typeof caches === 'undefined') return false;
+      const kept = await (await caches.open(DATA_CACHE)).match(this.fileAddress(name));
+      if (!kept?.ok) return false;
+      const bytes = new Uint8Array(await kept.arrayBuffer());
+      return await isPicture(bytes, kept.headers.get('Content-Type') ?? '');
+    } catch {
+      return false;
+    }
+  }
+
   private async save(url: string, name: string): Promise<void> {
     if (typeof caches === 'undefined') throw new Error('Cache Storage is not available here');
     const address = this.fileAddress(name);

@@ -112,6 +112,22 @@ export class NativeDataDirectory extends DataDirectory {
     return { download: (url, name) => this.queue.add(url, name) };
   }
 
+  async isKept(name: string): Promise<boolean> {
+    try {
+      const { files } = await this.locate();
+      const { data } = await this.plugins.filesystem.readFile({
+        path: files + encodeURIComponent(name),
+        offset: 0,
+        length: HEAD_BYTES,
+      });
+      const head =
+        typeof data === 'string' ? bytesOf(data) : new Uint8Array(await data.arrayBuffer());
+      return isPictureHead(head);
+    } catch {
+      return false;
+    }
+  }
+
   private locate(): Promise<Location> {
     if (this.location) return Promise.resolve(this.location);
     this.locating ??= this.plugins.filesystem.getUri({ directory: Directory.Data, path: '' }).then(

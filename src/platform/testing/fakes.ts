@@ -3,6 +3,9 @@ import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { DataDirectory, FileDownloader } from '../data-directory';
 import { DeviceDetails, DeviceInfo } from '../device-info';
 import { DoorScreen } from '../door-screen';
+import { FileShare, SharedFile } from '../file-share';
+import { LaunchRequest, LaunchRequests } from '../launch-requests';
+import { Reminder, ReminderPermission, Reminders } from '../reminders';
 import { HttpAnswer, JsonHttp } from '../json-http';
 import { KeyValueStore } from '../key-value-store';
 import { Place, PlaceAutocomplete, PlaceAutocompleteFactory } from '../place-autocomplete';
@@ -80,14 +83,20 @@ export function unanswered(status = 0): HttpAnswer {
 export class FakeDataDirectory extends DataDirectory {
   readonly dataDirectory = 'https://files.test/data/';
   readonly downloads: { url: string; name: string }[] = [];
+  /** Names of the pictures kept; a download that succeeds keeps its name. */
+  readonly kept = new Set<string>();
   failWith: unknown = null;
   createDownloader(): FileDownloader {
     return {
       download: async (url: string, name: string) => {
         this.downloads.push({ url, name });
         if (this.failWith) throw this.failWith;
+        this.kept.add(name);
       },
     };
+  }
+  async isKept(name: string): Promise<boolean> {
+    return this.kept.has(name);
   }
 }
 
@@ -131,6 +140,54 @@ export class FakeDoorScreen extends DoorScreen {
   }
   release(): void {
     this.held = false;
+  }
+}
+
+/** The device's reminders, as the system would hold them; the member's answer is `answer`. */
+export class FakeReminders extends Reminders {
+  available = true;
+  state: ReminderPermission = 'ask';
+  /** What the member answers when asked. */
+  answer: 'granted' | 'denied' = 'granted';
+  asked = 0;
+  /** The reminders waiting to be shown, by their number. */
+  readonly waiting = new Map<number, Reminder>();
+  async permission(): Promise<ReminderPermission> {
+    return this.available ? this.state : 'denied';
+  }
+  async requestPermission(): Promise<boolean> {
+    if (!this.available) return false;
+    // The system asks once; later requests answer as the member did.
+    if (this.state === 'ask') {
+      this.asked++;
+      this.state = this.answer;
+    }
+    return this.state === 'granted';
+  }
+  async replaceAll(reminders: readonly Reminder[]): Promise<void> {
+    if (!this.available || this.state !== 'granted') return;
+    this.waiting.clear();
+    for (const reminder of reminders) {
+      if (reminder.at.getTime() > Date.now()) this.waiting.set(reminder.id, { ...reminder });
+    }
+  }
+  async clear(): Promise<void> {
+    this.waiting.clear();
+  }
+}
+
+/** Requests arrive when a test says so, as a shortcut or a reminder tap would bring them. */
+export class FakeLaunchRequests extends LaunchRequests {
+  override arrive(request: LaunchRequest): void {
+    super.arrive(request);
+  }
+}
+
+export class FakeFileShare extends FileShare {
+  readonly shared: SharedFile[] = [];
+  async share(file: SharedFile): Promise<boolean> {
+    this.shared.push(file);
+    return true;
   }
 }
 
@@ -178,6 +235,9 @@ export interface FakePlatform {
   ui: FakeSystemUi;
   places: FakePlaceAutocompleteFactory;
   door: FakeDoorScreen;
+  reminders: FakeReminders;
+  launch: FakeLaunchRequests;
+  fileShare: FakeFileShare;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -191,6 +251,9 @@ export function createFakePlatform(): FakePlatform {
     ui: new FakeSystemUi(),
     places: new FakePlaceAutocompleteFactory(),
     door: new FakeDoorScreen(),
+    reminders: new FakeReminders(),
+    launch: new FakeLaunchRequests(),
+    fileShare: new FakeFileShare(),
   };
 }
 
@@ -206,5 +269,8 @@ export function provideFakePlatform(fakes: FakePlatform): EnvironmentProviders {
     { provide: SystemUi, useValue: fakes.ui },
     { provide: PlaceAutocompleteFactory, useValue: fakes.places },
     { provide: DoorScreen, useValue: fakes.door },
+    { provide: Reminders, useValue: fakes.reminders },
+    { provide: LaunchRequests, useValue: fakes.launch },
+    { provide: FileShare, useValue: fakes.fileShare },
   ]);
 }

@@ -2,6 +2,7 @@ import { DataDirectory, FileDownloader } from '../../platform/data-directory';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { DataReader, updatedAtKey } from './kept-first';
 import { KeptTicketLists } from './kept-ticket-lists';
+import { orderDownloads, TicketDownload } from './download-order';
 import { downloadInBatches } from './downloads';
 import { fileSafeId } from './file-safe-id';
 import { isRecord, member } from './member-body';
@@ -11,6 +12,11 @@ import { completeSiteUrl } from './site-url';
 import { TicketRecord } from './trevik-types';
 
 const TICKETS = MEMBER_API.tickets;
+
+/** The name of a ticket's kept event picture; its QR code's is the same with `_qr` after it. */
+export function ticketFile(memberId: unknown, record: Pick<TicketRecord, 'id'>): string {
+  return `${fileSafeId(memberId)}_${TICKETS.kept.file}_${fileSafeId(record.id)}`;
+}
 
 /** What the ticket list's reader needs of the service that makes it. */
 export interface TicketPlace {
@@ -45,9 +51,7 @@ export function ticketsReader(
   memberId: unknown,
   only?: (record: TicketRecord) => boolean,
 ): DataReader<TicketRecord[]> {
-  const memberFile = fileSafeId(memberId);
-  const fileOf = (record: TicketRecord) =>
-    `${memberFile}_${TICKETS.kept.file}_${fileSafeId(record.id)}`;
+  const fileOf = (record: TicketRecord) => ticketFile(memberId, record);
   /** A kept record, its picture and QR code pointing at the kept files. */
   const keptRecord = (record: TicketRecord) => {
     if (!isRecord(record)) return record;
@@ -94,19 +98,19 @@ export function ticketsReader(
         () => place.keptLists.remember(key, text, at, list as TicketRecord[]),
         () => undefined,
       );
-      const downloads: [url: string, name: string][] = [];
+      const downloads: TicketDownload[] = [];
       for (const record of list as TicketRecord[]) {
         if (!isRecord(record)) continue;
         const event = record.event_data;
         if (isRecord(event) && event.thumbnail_src !== undefined && event.thumbnail_src !== null) {
           event.thumbnail_src = completeSiteUrl(event.thumbnail_src, place.siteBaseUrl);
-          downloads.push([event.thumbnail_src, fileOf(record)]);
+          downloads.push([event.thumbnail_src, fileOf(record), record]);
         }
         if (record.qr_code !== undefined && record.qr_code !== null) {
-          downloads.push([String(record.qr_code), `${fileOf(record)}_qr`]);
+          downloads.push([String(record.qr_code), `${fileOf(record)}_qr`, record]);
         }
       }
-      void downloadInBatches(place.downloader, downloads);
+      void downloadInBatches(place.downloader, orderDownloads(downloads));
       return { value: list as TicketRecord[], replaced: true };
     },
   };

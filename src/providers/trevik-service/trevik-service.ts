@@ -10,7 +10,7 @@ import { Reachability } from '../../platform/reachability';
 import { countReader, KeptEndpoint, pictureReader } from './kept-figures';
 import { DataReader, KeptFirstData } from './kept-first';
 import { KeptTicketLists } from './kept-ticket-lists';
-import { ticketsReader } from './kept-tickets';
+import { ticketFile, ticketsReader } from './kept-tickets';
 import {
   aboutMember,
   Body,
@@ -287,5 +287,12 @@ export class TrevikService {
         ),
       watch,
     );
+  }
+
+  /** Whether the ticket's QR code is kept on this phone, as a picture, for the signed-in member. */
+  async isTicketQrKept(record: Pick<TicketRecord, 'id'>): Promise<boolean> {
+    const profile = await this.storedProfile();
+    if (!profile) return false;
+    return this.files.isKept(`${ticketFile(profile.id, record)}_qr`);
   }
 }

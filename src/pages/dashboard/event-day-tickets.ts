@@ -1,0 +1,107 @@
+import { computed, DestroyRef, inject, signal } from '@angular/core';
+import { IonNav } from '@ionic/angular';
+import { TabInView } from '../../app/navigation';
+import { LaunchRequest, LaunchRequests } from '../../platform/launch-requests';
+import { TrevikService } from '../../providers/trevik-service/trevik-service';
+import { TicketRecord } from '../../providers/trevik-service/trevik-types';
+import { nextTicket, tonightsTickets } from '../shared/event-day';
+import { ReminderSync } from '../shared/reminder-sync';
+import { TicketPage } from '../ticket/ticket';
+
+/** The clock is looked at again this often, so that the card comes at midnight and goes after. */
+const CLOCK_MS = 60_000;
+
+/**
+ * The dashboard's view of the member's tickets on the day of a show: tonight's tickets from the
+ * kept list at once (and the answer once it comes), the launcher's and reminders' requests to open
+ * a ticket, and the reminders kept in step with each fresh list. Made by the dashboard, in its
+ * injection context: it uses the dashboard's own service and screen stack.
+ */
+export class EventDayTickets {
+  private readonly list = signal<TicketRecord[] | undefined>(undefined);
+  readonly now = signal(new Date());
+  readonly tonight = computed(() => tonightsTickets(this.list(), this.now()));
+
+  private readonly trevik = inject(TrevikService);
+  private readonly nav = inject(IonNav);
+  private readonly tabs = inject(TabInView);
+  private readonly launch = inject(LaunchRequests);
+  private readonly reminders = inject(ReminderSync);
+  /** A "next ticket" asked for, waiting for a list to choose it from. */
+  private nextWanted = false;
+  /** Loads under way; with none and no list, a "next ticket" has nothing to wait for. */
+  private loading = 0;
+
+  constructor() {
+    const clock = setInterval(() => this.now.set(new Date()), CLOCK_MS);
+    const stop = this.launch.listen(() => this.answerLaunch());
+    inject(DestroyRef).onDestroy(() => {
+      clearInterval(clock);
+      stop();
+    });
+  }
+
+  /** Each time the dashboard is about to become visible. */
+  load(): void {
+    this.now.set(new Date());
+    this.answerLaunch();
+    let fresh = false;
+    this.loading++;
+    void this.trevik
+      .getTickets({
+        kept: (kept) => this.showList(kept),
+        settled: (source) => (fresh = source === 'answer'),
+      })
+      .catch(() => undefined)
+      .then((value) => {
+        this.loading--;
+        // An answer that is no list (a refusal) leaves the kept tickets: the door needs them.
+        if (Array.isArray(value)) {
+          this.showList(value);
+          if (fresh) void this.reminders.keepInStep(value);
+        }
+        // No list at all: the member stays where start-up put them.
+        if (!this.loading) this.nextWanted = false;
+      });
+  }
+
+  /** Opens the ticket on the dashboard's own stack: back returns to the dashboard. */
+  open(id: TicketRecord['id']): void {
+    void this.nav.push(TicketPage, { ticket_id: id, reveal_qr: true });
+  }
+
+  private showList(value: unknown): void {
+    if (!Array.isArray(value)) return;
+    this.list.set(value);
+    if (!this.nextWanted) return;
+    this.nextWanted = false;
+    const next = nextTicket(value, new Date());
+    if (next) this.open(next.ticket.id);
+  }
+
+  private answerLaunch(): void {
+    const request = this.launch.take();
+    if (request) void this.answer(request);
+  }
+
+  private async answer(request: LaunchRequest): Promise<void> {
+    // Asked for while signed out (the sign-in screen over the dashboard): nothing to open.
+    if (!(await this.trevik.getLoggedInUser())) return;
+    if (request.open === 'tickets') {
+      void this.tabs.select('tickets');
+      return;
+    }
+    if (this.tabs.stack() !== this.nav) await this.tabs.select('dashboard');
+    if (request.open === 'ticket') {
+      this.open(request.ticketId);
+      return;
+    }
+    const list = this.list();
+    if (list) {
+      const next = nextTicket(list, new Date());
+      if (next) this.open(next.ticket.id);
+    } else if (this.loading) {
+      this.nextWanted = true;
+    }
+  }
+}

@@ -1,0 +1,85 @@
+import {
+  afterNextRender,
+  Component,
+  effect,
+  ElementRef,
+  inject,
+  Injector,
+  input,
+  output,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular';
+import { TicketRecord } from '../../providers/trevik-service/trevik-types';
+import { DatedTicket } from '../shared/event-day';
+import { figureText } from '../shared/figure-text';
+
+/** "On now" once the show has begun, "Tonight" from five in the afternoon, else "Today". */
+export function whenLabel(start: Date, now: Date): string {
+  if (start.getTime() <= now.getTime()) return 'On now';
+  return start.getHours() >= 17 ? 'Tonight' : 'Today';
+}
+
+/** While the screen settles, how long the card is kept in view unless the member moves it. */
+const SETTLING_MS = 1_500;
+
+/**
+ * Scrolls the card into view, and again whenever it or the screen changes size while the screen
+ * settles (its button drawn, the quiet line above it shown), until the member scrolls themselves.
+ */
+function bringIntoView(host: HTMLElement): void {
+  const card = host.querySelector('.card');
+  const content = host.closest('ion-content');
+  if (!card) return;
+  const show = () => card.scrollIntoView({ block: 'nearest' });
+  show();
+  if (typeof ResizeObserver === 'undefined' || !content) return;
+  const observer = new ResizeObserver(show);
+  observer.observe(card);
+  observer.observe(content);
+  const stop = () => {
+    observer.disconnect();
+    for (const name of ['touchstart', 'wheel', 'keydown']) content.removeEventListener(name, stop);
+  };
+  for (const name of ['touchstart', 'wheel', 'keydown']) {
+    content.addEventListener(name, stop, { passive: true });
+  }
+  setTimeout(stop, SETTLING_MS);
+}
+
+/**
+ * Tonight's tickets on the dashboard: the nearest in full with its "Show ticket", any other as one
+ * line. Nothing at all on a day without a show.
+ */
+@Component({
+  selector: 'app-tonight-card',
+  imports: [IonButton],
+  templateUrl: './tonight-card.html',
+  styleUrl: './tonight-card.scss',
+})
+export class TonightCard {
+  readonly tickets = input<readonly DatedTicket[]>([]);
+  readonly now = input<Date>(new Date());
+  /** The ticket to open, by its id. */
+  readonly show = output<TicketRecord['id']>();
+
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const injector = inject(Injector);
+    let shown = false;
+    // The first time it appears, the card is brought wholly into view, "Show ticket" included:
+    // on a small phone it would stand below the figures, out of sight.
+    effect(() => {
+      if (shown || this.tickets().length === 0) return;
+      shown = true;
+      afterNextRender(() => bringIntoView(host), { injector });
+    });
+  }
+
+  protected text(value: unknown): string {
+    return figureText(value);
+  }
+
+  protected when(item: DatedTicket): string {
+    return whenLabel(item.start, this.now());
+  }
+}
