@@ -51,6 +51,11 @@ export class EventDayTickets {
       .getTickets({
         kept: (kept) => this.showList(kept),
         settled: (source) => (fresh = source === 'answer'),
+        // The answer that came after the time limit ended the wait.
+        late: (value) => {
+          this.showList(value);
+          if (fresh && Array.isArray(value)) void this.reminders.keepInStep(value);
+        },
       })
       .catch(() => undefined)
       .then((value) => {
