@@ -1,17 +1,12 @@
 import Database from 'better-sqlite3';
-import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
+import type { Db } from './db';
 import { migrate } from './migrations';
 import { emailKey } from './text-checks';
 import { seed } from './seed';
 
-export type Db = Database.Database;
-
-/** A random name part that nobody can guess, for addresses that must not be found by counting. */
-export function unguessable(): string {
-  return randomBytes(12).toString('hex');
-}
+export type { Db } from './db';
 
 export interface OpenOptions {
   demoPassword: string;
@@ -78,9 +73,4 @@ export function openDatabase(file: string, options: OpenOptions): Db {
     throw error;
   }
   return db;
-}
-
-/** Current time as stored: UTC, "YYYY-MM-DD HH:MM:SS". */
-export function timestamp(at: Date = new Date()): string {
-  return at.toISOString().slice(0, 19).replace('T', ' ');
 }

@@ -1,40 +1,8 @@
+import type { MemberRow } from './repositories/members-repository';
+
 /** Account types as the website numbers them; only fans may use the app. */
 export const ACCOUNT_TYPES = { artist: 2, fan: 3, venue: 4, promoter: 5 } as const;
 export type AccountTypeName = keyof typeof ACCOUNT_TYPES;
-
-export interface MemberRow {
-  id: number;
-  email: string;
-  password_hash: string;
-  first_name: string;
-  last_name: string;
-  type_id: number;
-  location: string;
-  lat: number | null;
-  lng: number | null;
-  city: string;
-  country: string;
-  points: number;
-  artist_follow_count: number;
-  artist_seen_count: number;
-  venue_connected_count: number;
-  picture_token: string;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface NewMember {
-  email: string;
-  passwordHash: string;
-  firstName: string;
-  lastName: string;
-  typeId: number;
-  location?: string;
-  lat?: number | null;
-  lng?: number | null;
-  city?: string;
-  country?: string;
-}
 
 const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 

@@ -1,5 +1,7 @@
 import { escapeXml as escapeHtml } from './pictures';
 import { formatLocalDate, formatLocalTime } from './tickets';
+import type { MapEvent, MapVenue } from './repositories/events-repository';
+import type { NoticeRow } from './repositories/members-repository';
 
 /** Our pages carry no script; the policy makes sure nothing injected could run either. */
 export const PAGE_POLICY =
@@ -41,22 +43,6 @@ ${body}
 </body>
 </html>
 `;
-}
-
-export interface MapVenue {
-  id: number;
-  name: string;
-  location_name: string;
-  address: string;
-  lat: number;
-  lng: number;
-}
-
-export interface MapEvent {
-  name: string;
-  subtitle: string;
-  starts_at: string;
-  venue_id: number;
 }
 
 /** The live-music map: venues placed on a sketch of their coordinates, and what is on at each. */
@@ -110,13 +96,6 @@ ${pins}
     })
     .join('\n');
   return page('Zubrano', 'Live music near you', map + list);
-}
-
-export interface NoticeRow {
-  title: string;
-  body: string;
-  created_at: string;
-  read_at: string | null;
 }
 
 /** Without a website session the member signs in here to see the list. */

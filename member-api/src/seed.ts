@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Db } from './db';
 import { ACCOUNT_TYPES } from './members';
 import { hashPasswordSync } from './passwords';
 import { createRepositories, type Repositories } from './repositories';

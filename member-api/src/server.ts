@@ -5,7 +5,8 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { openedAt } from './addresses';
 import type { ApiContext, RouteLimit } from './context';
-import { openDatabase, type Db } from './database';
+import { openDatabase } from './database';
+import { dbPlugin, type Db } from './db';
 import { errorHandler, notFoundHandler } from './errors';
 import faultsRepository from './faults/faults-repository';
 import { faultModesPlugin } from './faults/plugin';
@@ -28,12 +29,6 @@ import {
   type ConnectionLimits,
 } from './connections';
 import { ACCOUNT_WINDOW_MS, createPasswordGuard, DEFAULT_ACCOUNT_LIMIT } from './password-guard';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Db;
-  }
-}
 
 export interface ServerOptions {
   databasePath: string;
@@ -172,8 +167,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     perAccount: options.accountLimit ?? DEFAULT_ACCOUNT_LIMIT,
     accountWindowMs: ACCOUNT_WINDOW_MS,
   });
-  app.decorate('db', db);
-  app.addHook('onClose', async () => db.close());
+  app.register(dbPlugin, { db });
   registerRepositories(app, options.sessionLimits);
   // Expired sign-ins of the time the server was down go at once; later ones at sign-ins.
   app.addHook('onReady', async () => void app.sessions.removeExpired());

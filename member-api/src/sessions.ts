@@ -1,7 +1,7 @@
 import { SESSION_TOKEN } from '../../contract/member-api';
 import type { MembersRepository } from './repositories/members-repository';
 import type { Session, SessionsRepository } from './repositories/sessions-repository';
-import type { MemberRow } from './members';
+import type { MemberRow } from './repositories/members-repository';
 import { memberId, text, type Fields } from './wire';
 
 /**

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { timestamp } from '../src/database';
+import { timestamp } from '../src/db';
 import { buildServer } from '../src/server';
 import {
   encrypt,

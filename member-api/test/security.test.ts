@@ -538,6 +538,7 @@ describe('production', () => {
 
   it('seeds no account with the published password, but venues and events', async () => {
     const own = testServer({ production: true });
+    await own.app.ready();
     try {
       const count = (sql: string) => (own.app.db.prepare(sql).get() as { n: number }).n;
       expect(count('SELECT count(*) AS n FROM members')).toBe(0);

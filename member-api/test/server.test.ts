@@ -253,6 +253,7 @@ describe('the database file', () => {
       await first.close();
 
       const second = buildServer(serverOptions(temp.dir));
+      await second.ready();
       try {
         expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal');
         expect({
@@ -334,7 +335,7 @@ describe('an existing database file', () => {
           old.prepare('UPDATE members SET picture_token = ?').run(pictureToken);
           old
             .prepare(
-              "INSERT INTO sessions (member_id, token_hash, uuid, created_at) VALUES (1, 'kept-hash', 'phone', '')",
+              "INSERT INTO sessions (member_id, token_hash, uuid, created_at) VALUES (1, 'kept-hash', 'phone', datetime('now'))",
             )
             .run();
         }
@@ -343,6 +344,7 @@ describe('an existing database file', () => {
 
         const app = buildServer(serverOptions(temp.dir));
         const created = buildServer(serverOptions(fresh.dir));
+        await Promise.all([app.ready(), created.ready()]);
         try {
           expect(app.db.pragma('user_version', { simple: true })).toBe(
             created.db.pragma('user_version', { simple: true }),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { randomUUID } from 'node:crypto';
-import { timestamp, type Db } from '../database';
+import { timestamp, type Db } from '../db';
 import type { Fault } from './store';
 
 declare module 'fastify' {
@@ -61,5 +61,5 @@ export default fp(
   async (app: FastifyInstance) => {
     app.decorate('faults', createFaultsRepository(app.db));
   },
-  { name: 'faults-repository' },
+  { name: 'faults-repository', dependencies: ['db'] },
 );

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { timestamp, type Db } from '../database';
+import { timestamp, type Db } from '../db';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -77,5 +77,5 @@ export default fp(
   async (app: FastifyInstance) => {
     app.decorate('devices', createDevicesRepository(app.db));
   },
-  { name: 'devices-repository' },
+  { name: 'devices-repository', dependencies: ['db'] },
 );

@@ -1,12 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Db } from '../database';
-import type { MapEvent, MapVenue } from '../pages';
+import type { Db } from '../db';
 
 declare module 'fastify' {
   interface FastifyInstance {
     events: EventsRepository;
   }
+}
+
+export interface MapVenue {
+  id: number;
+  name: string;
+  location_name: string;
+  address: string;
+  lat: number;
+  lng: number;
+}
+
+export interface MapEvent {
+  name: string;
+  subtitle: string;
+  starts_at: string;
+  venue_id: number;
 }
 
 export interface NewVenue {
@@ -77,5 +92,5 @@ export default fp(
   async (app: FastifyInstance) => {
     app.decorate('events', createEventsRepository(app.db));
   },
-  { name: 'events-repository' },
+  { name: 'events-repository', dependencies: ['db'] },
 );

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../database';
+import type { Db } from '../db';
 import devicesRepository, { createDevicesRepository } from './devices-repository';
 import eventsRepository, { createEventsRepository } from './events-repository';
 import membersRepository, { createMembersRepository } from './members-repository';

@@ -1,15 +1,54 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { timestamp, unguessable, type Db } from '../database';
+import { timestamp, unguessable, type Db } from '../db';
 import { COLUMN_FIGURES, type Figures } from '../figures';
-import type { MemberRow, NewMember } from '../members';
-import type { NoticeRow } from '../pages';
 import { emailKey } from '../text-checks';
 
 declare module 'fastify' {
   interface FastifyInstance {
     members: MembersRepository;
   }
+}
+
+export interface MemberRow {
+  id: number;
+  email: string;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  type_id: number;
+  location: string;
+  lat: number | null;
+  lng: number | null;
+  city: string;
+  country: string;
+  points: number;
+  artist_follow_count: number;
+  artist_seen_count: number;
+  venue_connected_count: number;
+  picture_token: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface NewMember {
+  email: string;
+  passwordHash: string;
+  firstName: string;
+  lastName: string;
+  typeId: number;
+  location?: string;
+  lat?: number | null;
+  lng?: number | null;
+  city?: string;
+  country?: string;
+}
+
+export interface NoticeRow {
+  title: string;
+  body: string;
+  created_at: string;
+  read_at: string | null;
 }
 
 const NOTICES = [
@@ -156,5 +195,5 @@ export default fp(
   async (app: FastifyInstance) => {
     app.decorate('members', createMembersRepository(app.db));
   },
-  { name: 'members-repository' },
+  { name: 'members-repository', dependencies: ['db'] },
 );

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { timestamp, type Db } from '../database';
+import { timestamp, type Db } from '../db';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -66,5 +66,5 @@ export default fp(
   async (app: FastifyInstance) => {
     app.decorate('resets', createResetsRepository(app.db));
   },
-  { name: 'resets-repository' },
+  { name: 'resets-repository', dependencies: ['db'] },
 );

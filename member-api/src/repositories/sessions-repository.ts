@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { createHash, randomBytes } from 'node:crypto';
-import { timestamp, type Db } from '../database';
+import { timestamp, type Db } from '../db';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -130,5 +130,5 @@ export default fp(
   async (app: FastifyInstance, options: { limits?: SessionLimits }) => {
     app.decorate('sessions', createSessionsRepository(app.db, options.limits));
   },
-  { name: 'sessions-repository' },
+  { name: 'sessions-repository', dependencies: ['db'] },
 );

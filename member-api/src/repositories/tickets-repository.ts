@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { randomBytes, randomInt } from 'node:crypto';
-import { timestamp, type Db } from '../database';
+import { timestamp, type Db } from '../db';
 import { createEventsRepository } from './events-repository';
 
 declare module 'fastify' {
@@ -126,5 +126,5 @@ export default fp(
   async (app: FastifyInstance) => {
     app.decorate('tickets', createTicketsRepository(app.db));
   },
-  { name: 'tickets-repository' },
+  { name: 'tickets-repository', dependencies: ['db'] },
 );
