@@ -130,12 +130,14 @@ test.describe('the wallet and the dashboard', () => {
     );
     await alert.getByRole('button', { name: 'OK' }).click();
 
-    // Log Out shows the sign-in screen and leaves the kept entries.
+    // Log Out, once confirmed (offline it asks first), shows the sign-in screen and leaves the
+    // kept entries.
     await page.locator('ion-tab-button[tab="dashboard"]').click();
     await page
       .locator('page-dashboard')
       .getByRole('button', { name: /log out/i })
       .click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Log Out' }).click();
     await expect(page.getByPlaceholder('Email Address').locator('visible=true')).toBeVisible();
     const stored = await storedKeys(page);
     expect(stored['user']).toBeUndefined();

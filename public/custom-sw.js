@@ -27,13 +27,14 @@ self.addEventListener('fetch', (event) => {
       return;
     }
   }
-  // Angular's worker answers the start of the app (a navigation) from its copy. Everything else
-  // bypasses it: while it fetches its first copy of the app it holds every request it answers
+  // While Angular's worker fetches its first copy of the app it holds every request it answers
   // until the copy is complete, which on a slow network kept a first sign-in waiting for many
-  // seconds. The app's code comes from that copy once there, else from the network.
+  // seconds. So it answers only what it always did: the start of the app (a navigation), its own
+  // paths, and the server's other GET requests. The data calls and requests to other hosts go out
+  // as they are; the app's own code comes from the copy once there, else from the network.
   if (request.mode === 'navigate' || url.pathname.startsWith(ANGULAR_PATHS.pathname)) return;
+  if (request.method === 'GET' && url.origin === SCOPE.origin && !isAppFile(url.pathname)) return;
   event.stopImmediatePropagation();
-  // Requests to the server (its data calls, pictures) and to other hosts go out as they are.
   if (request.method !== 'GET' || url.origin !== SCOPE.origin) return;
   event.respondWith(
     caches
@@ -42,5 +43,11 @@ self.addEventListener('fetch', (event) => {
       .then((kept) => kept || fetch(request)),
   );
 });
+
+/** The files of the app itself, as ngsw-config.json names them: code, styles, pictures. */
+function isAppFile(path) {
+  const inScope = path.slice(SCOPE.pathname.length);
+  return /^[^/]+\.(js|css|ico|webmanifest)$/.test(inScope) || inScope.startsWith('assets/');
+}
 
 importScripts('./ngsw-worker.js');
