@@ -55,31 +55,57 @@ export function keptFiles(page: Page): Promise<number> {
   );
 }
 
-/** Taps a ticket's card; the time from the click event to its QR picture decoded on screen. */
-export async function tapToQr(page: Page, card: Locator, timeoutMs = 30_000): Promise<number> {
+/** Where the QR stood when the tap was timed: on screen whole, fully opaque, nothing over it. */
+export interface DoorTap {
+  ms: number;
+  /** The QR's box, in CSS pixels, when it first counted as shown. */
+  box: { top: number; bottom: number };
+}
+
+/**
+ * Taps a ticket's card; the time from the click event until its QR picture is loaded, wholly in
+ * the viewport, at full opacity, uncovered and then painted (the task after that frame), as a
+ * scanner at the door would need it. A transition still running counts only once the QR is so.
+ */
+export async function tapToQr(page: Page, card: Locator, timeoutMs = 30_000): Promise<DoorTap> {
   await page.evaluate(() => {
-    const door: { tap?: number; shown?: number } = {};
+    const door: { tap?: number; shown?: number; box?: { top: number; bottom: number } } = {};
     (window as unknown as { __door: typeof door }).__door = door;
+    const opaque = (el: Element | null): boolean => {
+      for (let at = el; at; at = at.parentElement)
+        if (Number(getComputedStyle(at).opacity) < 0.99) return false;
+      return true;
+    };
+    const inView = (img: HTMLImageElement): boolean => {
+      const box = img.getBoundingClientRect();
+      if (box.width < 100 || box.top < 0 || box.left < 0) return false;
+      if (box.bottom > innerHeight || box.right > innerWidth) return false;
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return top !== null && (top === img || img.contains(top));
+    };
     document.addEventListener(
       'click',
       (event) => {
         if (!(event.target as Element).closest?.('.ticket')) return;
         door.tap = performance.now();
+        performance.mark('door:tap');
         const look = () => {
           const img = document.querySelector<HTMLImageElement>('page-ticket img.qr');
-          const screen = img?.closest('.ion-page');
-          if (
-            img?.complete &&
-            img.naturalWidth > 0 &&
-            screen &&
-            !screen.classList.contains('ion-page-invisible')
-          ) {
-            door.shown = performance.now();
+          if (img?.complete && img.naturalWidth > 0 && inView(img) && opaque(img)) {
+            const box = img.getBoundingClientRect();
+            door.box = { top: box.top, bottom: box.bottom };
+            // This frame draws it: counted once the frame is out, in the task after it.
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              door.shown = performance.now();
+              performance.mark('door:shown');
+            };
+            channel.port2.postMessage(null);
             return;
           }
           requestAnimationFrame(look);
         };
-        look();
+        requestAnimationFrame(look);
       },
       { capture: true, once: true },
     );
@@ -87,14 +113,18 @@ export async function tapToQr(page: Page, card: Locator, timeoutMs = 30_000): Pr
   await card.click();
   const found = await page.waitForFunction(
     () => {
-      const d = (window as unknown as { __door: { tap?: number; shown?: number } }).__door;
+      const d = (window as unknown as { __door: { shown?: number } }).__door;
       return d.shown !== undefined ? d : null;
     },
     undefined,
     { timeout: timeoutMs, polling: 50 },
   );
-  const { tap, shown } = (await found.jsonValue()) as { tap: number; shown: number };
-  return shown - tap;
+  const { tap, shown, box } = (await found.jsonValue()) as {
+    tap: number;
+    shown: number;
+    box: DoorTap['box'];
+  };
+  return { ms: shown - tap, box };
 }
 
 /** Back through the screen stack itself: the back control may still be sliding in. */
