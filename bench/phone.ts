@@ -111,13 +111,21 @@ async function main(): Promise<void> {
     await figure('2. Cold start', '≤ 1.1 × baseline', 150_000, () =>
       coldStartFigure(results, b, urls),
     );
-    await figure('2. Lighthouse', '≥ 95 / ≤ 2.5 s', 300_000, () => lighthouseFigure(results, urls), {
-      busy: false,
-    });
+    await figure(
+      '2. Lighthouse',
+      '≥ 95 / ≤ 2.5 s',
+      300_000,
+      () => lighthouseFigure(results, urls),
+      {
+        busy: false,
+      },
+    );
     await figure('2. Warm start offline', '≤ 1.0 s', 120_000, () =>
       warmStartFigure(results, b, app.url, s),
     );
-    await figure('5. The door', '≤ 100 / 150 ms', 900_000, () => doorFigures(results, b, app.url, s));
+    await figure('5. The door', '≤ 100 / 150 ms', 900_000, () =>
+      doorFigures(results, b, app.url, s),
+    );
     await figure('4. Wallet', '—', 480_000, () => walletFigures(results, b, app.url, s));
     await stop(baseline);
 

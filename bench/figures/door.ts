@@ -4,7 +4,14 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { lieFi } from '../../e2e/network';
 import { emulatePhone, goOffline, goOnline, newPage } from '../support/browser';
-import { backToList, DoorTap, keptFiles, signIn, tapToQr } from '../support/screens';
+import {
+  backToList,
+  DoorTap,
+  keptFiles,
+  signIn,
+  tapToQr,
+  waitForKeptFiles,
+} from '../support/screens';
 import { listed, MIN_SAMPLES, ofSamples, spread, spreadText } from '../support/samples';
 import type { Seeded } from '../support/seed';
 import { Results } from '../support/table';
@@ -43,14 +50,7 @@ async function prepared(browser: Browser, app: string, wallet: Wallet) {
     await signIn(page, wallet.who);
     await page.locator('ion-tab-button[tab="tickets"]').click();
     await page.locator('page-tickets .ticket').first().waitFor({ timeout: 60_000 });
-    await page.waitForFunction(
-      async (n) => {
-        if (!(await caches.keys()).includes('trevik-data-v1')) return false;
-        return (await (await caches.open('trevik-data-v1')).keys()).length >= n;
-      },
-      wallet.files,
-      { timeout: FILL_LIMIT_MS, polling: 500 },
-    );
+    await waitForKeptFiles(page, wallet.files, FILL_LIMIT_MS);
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 20_000,
@@ -95,8 +95,14 @@ async function taps(
   for (let run = 0; run < MIN_SAMPLES; run++) {
     const card = await openedAgain(page);
     const stop = traced && run === 0 ? await traceWindow(cdp, 'door:tap', 'door:shown') : null;
-    first.push(await tapToQr(page, card));
-    if (stop) trace = await stop();
+    try {
+      first.push(await tapToQr(page, card));
+    } finally {
+      if (stop) {
+        trace = await stop();
+        console.log(`    first tap traced: ${trace}`);
+      }
+    }
     // A later tap in the same start, for the notes: what the first one costs beyond it.
     if (run < 3) {
       await backToList(page);
@@ -108,7 +114,7 @@ async function taps(
 
 async function door(results: Results, browser: Browser, app: string, wallet: Wallet) {
   const figureOf = (network: Network) =>
-    `5. The door, ${wallet.label}, ${NETWORKS[network]}: tap to QR on screen and decodable (CPU 4×, first tap after each start, ${ofSamples(MIN_SAMPLES)})`;
+    `5. The door, ${wallet.label}, ${NETWORKS[network]}: tap to QR drawn on screen (CPU 4×, first tap after each start, ${ofSamples(MIN_SAMPLES)})`;
   let ready: Awaited<ReturnType<typeof prepared>>;
   try {
     ready = await prepared(browser, app, wallet);

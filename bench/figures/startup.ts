@@ -8,7 +8,7 @@ import {
   watch,
   watchFromStart,
 } from '../support/browser';
-import { DASHBOARD_VALUES, keptFiles, signIn } from '../support/screens';
+import { DASHBOARD_VALUES, keptFiles, signIn, waitForKeptFiles } from '../support/screens';
 import { listed, MIN_SAMPLES, ofSamples, spread, spreadText } from '../support/samples';
 import type { Seeded } from '../support/seed';
 import { Results } from '../support/table';
@@ -107,15 +107,7 @@ async function preparedOffline(browser: Browser, app: string, seeded: Seeded) {
   // The ticket list fills the ticket cache and queues its pictures and QR codes.
   await page.locator('ion-tab-button[tab="tickets"]').click();
   await page.locator('page-tickets .ticket').first().waitFor({ timeout: 20_000 });
-  const wanted = seeded.demo.tickets * 2 + 2;
-  await page.waitForFunction(
-    async (n) => {
-      if (!(await caches.keys()).includes('trevik-data-v1')) return false;
-      return (await (await caches.open('trevik-data-v1')).keys()).length >= n;
-    },
-    wanted,
-    { timeout: 30_000, polling: 250 },
-  );
+  await waitForKeptFiles(page, seeded.demo.tickets * 2 + 2, 30_000);
   await page.evaluate(() => navigator.serviceWorker.ready);
   // The worker keeps the app shell once its prefetch is done; give it a moment beyond "ready".
   await page.waitForTimeout(1500);

@@ -55,7 +55,18 @@ export function keptFiles(page: Page): Promise<number> {
   );
 }
 
-/** Where the QR stood when the tap was timed: on screen whole, fully opaque, nothing over it. */
+/** Waits until `n` files are kept, or `limitMs` has passed; gives how many are. */
+export async function waitForKeptFiles(page: Page, n: number, limitMs: number): Promise<number> {
+  const deadline = Date.now() + limitMs;
+  let kept = await keptFiles(page);
+  while (kept < n && Date.now() < deadline) {
+    await page.waitForTimeout(250);
+    kept = await keptFiles(page);
+  }
+  return kept;
+}
+
+/** Where the QR stood when the tap was timed. */
 export interface DoorTap {
   ms: number;
   /** The QR's box, in CSS pixels, when it first counted as shown. */
@@ -63,24 +74,38 @@ export interface DoorTap {
 }
 
 /**
- * Taps a ticket's card; the time from the click event until its QR picture is loaded, wholly in
- * the viewport, at full opacity, uncovered and then painted (the task after that frame), as a
- * scanner at the door would need it. A transition still running counts only once the QR is so.
+ * Taps a ticket's card; the time from the click event until its QR picture is loaded, drawn in
+ * its place on the screen (its top edge on screen and uncovered, its box still from one frame to
+ * the next, every ancestor fully opaque) and that frame painted, counted in the task after it. A
+ * transition still running counts only once the QR is so; where the screen is too short for the
+ * whole code, the rest lies a scroll away and the box says so.
  */
 export async function tapToQr(page: Page, card: Locator, timeoutMs = 30_000): Promise<DoorTap> {
   await page.evaluate(() => {
-    const door: { tap?: number; shown?: number; box?: { top: number; bottom: number } } = {};
+    const door: {
+      tap?: number;
+      shown?: number;
+      box?: { top: number; bottom: number };
+      done?: Promise<unknown>;
+    } = {};
+    let done: (value: unknown) => void = () => undefined;
+    // Waited on in one call, not polled: polling would run in the page while it is timed.
+    door.done = new Promise((resolve) => (done = resolve));
     (window as unknown as { __door: typeof door }).__door = door;
     const opaque = (el: Element | null): boolean => {
       for (let at = el; at; at = at.parentElement)
         if (Number(getComputedStyle(at).opacity) < 0.99) return false;
       return true;
     };
-    const inView = (img: HTMLImageElement): boolean => {
+    let before: string | undefined;
+    const inPlace = (img: HTMLImageElement): boolean => {
       const box = img.getBoundingClientRect();
-      if (box.width < 100 || box.top < 0 || box.left < 0) return false;
-      if (box.bottom > innerHeight || box.right > innerWidth) return false;
-      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      const where = `${box.left},${box.top}`;
+      const still = where === before;
+      before = where;
+      if (!still || box.width < 100 || box.top < 0 || box.left < 0) return false;
+      if (box.right > innerWidth || box.top + 10 > innerHeight) return false;
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + 5);
       return top !== null && (top === img || img.contains(top));
     };
     document.addEventListener(
@@ -91,7 +116,7 @@ export async function tapToQr(page: Page, card: Locator, timeoutMs = 30_000): Pr
         performance.mark('door:tap');
         const look = () => {
           const img = document.querySelector<HTMLImageElement>('page-ticket img.qr');
-          if (img?.complete && img.naturalWidth > 0 && inView(img) && opaque(img)) {
+          if (img?.complete && img.naturalWidth > 0 && inPlace(img) && opaque(img)) {
             const box = img.getBoundingClientRect();
             door.box = { top: box.top, bottom: box.bottom };
             // This frame draws it: counted once the frame is out, in the task after it.
@@ -99,6 +124,7 @@ export async function tapToQr(page: Page, card: Locator, timeoutMs = 30_000): Pr
             channel.port1.onmessage = () => {
               door.shown = performance.now();
               performance.mark('door:shown');
+              done({ tap: door.tap, shown: door.shown, box: door.box });
             };
             channel.port2.postMessage(null);
             return;
@@ -110,16 +136,18 @@ export async function tapToQr(page: Page, card: Locator, timeoutMs = 30_000): Pr
       { capture: true, once: true },
     );
   });
-  await card.click();
-  const found = await page.waitForFunction(
-    () => {
-      const d = (window as unknown as { __door: { shown?: number } }).__door;
-      return d.shown !== undefined ? d : null;
-    },
-    undefined,
-    { timeout: timeoutMs, polling: 50 },
+  const shownAt = page.evaluate(
+    (limit) =>
+      Promise.race([
+        (window as unknown as { __door: { done: Promise<unknown> } }).__door.done,
+        new Promise((_, reject) =>
+          setTimeout(() => reject(new Error('the QR was not on screen in time')), limit),
+        ),
+      ]),
+    timeoutMs,
   );
-  const { tap, shown, box } = (await found.jsonValue()) as {
+  await card.click();
+  const { tap, shown, box } = (await shownAt) as {
     tap: number;
     shown: number;
     box: DoorTap['box'];

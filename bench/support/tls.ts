@@ -41,5 +41,7 @@ export function trustedCertificateArgs(certFile: string): string[] {
     type: 'spki',
     format: 'der',
   });
-  return [`--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`];
+  return [
+    `--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`,
+  ];
 }

@@ -129,9 +129,7 @@ function windowSummary(events: TraceEvent[], from: string, to: string): string {
   const start = events.find((e) => e.name === from)?.ts;
   const end = events.find((e) => e.name === to)?.ts;
   if (start === undefined || end === undefined) return `no ${from} / ${to} marks in the trace`;
-  const main = events.find(
-    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-  );
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const onMain = events.filter(
     (e) =>
       (!main || (e.pid === main.pid && e.tid === main.tid)) &&
@@ -143,7 +141,9 @@ function windowSummary(events: TraceEvent[], from: string, to: string): string {
   const tasks = onMain.filter((e) => e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
   const clip = (e: TraceEvent) => Math.min(end, e.ts + e.dur!) - Math.max(start, e.ts);
   const busy = tasks.reduce((sum, t) => sum + clip(t), 0);
-  const inside = onMain.filter((e) => e.name !== 'RunTask').sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const inside = onMain
+    .filter((e) => e.name !== 'RunTask')
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
   const self = new Map<string, number>();
   const stack: { end: number; key: string }[] = [];
   for (const e of inside) {

@@ -1,4 +1,12 @@
-import { Component, computed, DestroyRef, inject, input, signal } from '@angular/core';
+import {
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  input,
+  linkedSignal,
+  signal,
+} from '@angular/core';
 import { IonContent, IonModal, ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { DoorScreen } from '../../platform/door-screen';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
@@ -11,6 +19,7 @@ import { PicturePreloader } from '../shared/picture-preload';
 import { updateBadge } from '../shared/notification-badge';
 import { directionsUrl, WebsiteLinks } from '../shared/website-links';
 import { displayedTicket, hasTicketId } from '../shared/ticket-sorting';
+import { OpenedTicket } from '../shared/opened-ticket';
 
 /** Shown until a ticket arrives: every value blank. */
 export function emptyTicket(): TicketRecord {
@@ -42,7 +51,11 @@ export class TicketPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   readonly ticket_id = input<TicketRecord['id']>();
 
   readonly current_ticket = computed(() => this.ticket_id());
-  readonly ticket = signal<TicketRecord>(emptyTicket());
+  private readonly opened = inject(OpenedTicket);
+  /** The tapped card's copy until the kept ticket or the answer comes; else the empty ticket. */
+  readonly ticket = linkedSignal<TicketRecord>(
+    () => this.opened.shownFor(this.current_ticket()) ?? emptyTicket(),
+  );
   readonly notification_count = signal<number | null>(0);
 
   protected readonly totalCost = computed(() => `£${figureText(this.ticket().total_price)}`);

@@ -9,6 +9,7 @@ import { KeptFirst, TicketRecord } from '../../providers/trevik-service/trevik-t
 import { Overlays } from '../shared/overlays';
 import { pictureReference } from '../shared/picture-reference';
 import { TicketPage } from '../ticket/ticket';
+import { OpenedTicket } from '../shared/opened-ticket';
 import { parseStart, sortTickets } from '../shared/ticket-sorting';
 import { CARDS_AT_ONCE, TicketsPage } from './tickets';
 import { RecordingOverlays } from '../shared/testing/recording-overlays';
@@ -203,7 +204,13 @@ describe('TicketsPage', () => {
       'https://www.trevik.test/img/12.jpg',
     );
     card.click();
-    expect(push).toHaveBeenCalledExactlyOnceWith(TicketPage, { ticket_id: 12 });
+    expect(push).toHaveBeenCalledExactlyOnceWith(
+      TicketPage,
+      { ticket_id: 12 },
+      { animated: false },
+    );
+    // The screen it opens draws this card's copy first, picture reference and all.
+    expect(TestBed.inject(OpenedTicket).shownFor(12)).toBe(page.tickets_upcoming()[0]);
   });
 
   it('opens a card with Enter and with Space, and names it field by field', async () => {
@@ -225,7 +232,7 @@ describe('TicketsPage', () => {
     expect(push).toHaveBeenCalledTimes(1);
     card.dispatchEvent(new KeyboardEvent('keyup', { key: ' ', bubbles: true }));
     expect(push).toHaveBeenCalledTimes(2);
-    expect(push).toHaveBeenLastCalledWith(TicketPage, { ticket_id: 12 });
+    expect(push).toHaveBeenLastCalledWith(TicketPage, { ticket_id: 12 }, { animated: false });
   });
 
   it('replaces both lists with each answer and empties them for an error answer', async () => {

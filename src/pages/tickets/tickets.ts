@@ -35,6 +35,8 @@ import { WebsiteLinks } from '../shared/website-links';
 import { TicketPage } from '../ticket/ticket';
 import { sortTickets } from '../shared/ticket-sorting';
 import { ticketCardName } from './ticket-card-name';
+import { OpenedTicket } from '../shared/opened-ticket';
+import { ReadyQrCodes } from './ready-qr-codes';
 
 export type TicketTab = 'upcoming' | 'past';
 
@@ -98,9 +100,11 @@ export class TicketsPage implements ViewWillEnter {
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild.required(IonContent, { read: ElementRef });
   private readonly moreMarker = viewChild<ElementRef<HTMLElement>>('more');
+  private readonly opened = inject(OpenedTicket);
 
   constructor() {
     updateBadge(this.trevik, this.notification_count);
+    inject(ReadyQrCodes).follow(this.cards, inject(ElementRef).nativeElement, this.injector);
     effect((onCleanup) => {
       const marker = this.moreMarker()?.nativeElement;
       if (marker) onCleanup(this.buildMoreNear(marker));
@@ -210,8 +214,13 @@ export class TicketsPage implements ViewWillEnter {
     };
   }
 
+  /**
+   * At the door the QR code is what matters: the ticket screen comes at once, with no slide or
+   * fade for the scanner to wait out, and draws the tapped card's copy in its first frame.
+   */
   goToTicketPage(id: TicketRecord['id']): void {
-    void this.nav.push(TicketPage, { ticket_id: id });
+    this.opened.opening(this.cards().find((ticket) => String(ticket.id) === String(id)));
+    void this.nav.push(TicketPage, { ticket_id: id }, { animated: false });
   }
 
   protected where(ticket: TicketRecord): string {
