@@ -1,6 +1,6 @@
 // Figure 4: a wallet of 1,000 and of 5,000 tickets on an emulated phone.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { emulatePhone, goOffline, goOnline, newPage } from '../support/browser';
+import { emulatePhone, goOnline, newPage } from '../support/browser';
 import { startTrace, traceWanted } from '../support/trace';
 import { signIn } from '../support/screens';
 import type { Seeded } from '../support/seed';
