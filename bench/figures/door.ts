@@ -136,6 +136,9 @@ async function door(results: Results, browser: Browser, app: string, wallet: Wal
           budget: BUDGET,
           met: s.median <= MEDIAN_BUDGET_MS && s.p95 <= P95_BUDGET_MS,
         });
+        console.log(
+          `    first taps ${listed(measured.first.map((t) => t.ms))}; second taps ${listed(measured.again)}`,
+        );
         const box = measured.first[0].box;
         results.note(
           `The door, ${wallet.label}, ${NETWORKS[network]}: first taps (ms) ${listed(measured.first.map((t) => t.ms))}; ` +

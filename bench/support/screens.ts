@@ -97,14 +97,16 @@ export async function tapToQr(page: Page, card: Locator, timeoutMs = 30_000): Pr
         if (Number(getComputedStyle(at).opacity) < 0.99) return false;
       return true;
     };
-    let before: string | undefined;
+    // Not moving: no animation running on the QR or on anything around it (a screen sliding in).
+    const moving = (img: HTMLImageElement): boolean =>
+      document.getAnimations().some((animation) => {
+        const target = (animation.effect as KeyframeEffect | null)?.target;
+        return animation.playState === 'running' && !!target && target.contains(img);
+      });
     const inPlace = (img: HTMLImageElement): boolean => {
       const box = img.getBoundingClientRect();
-      const where = `${box.left},${box.top}`;
-      const still = where === before;
-      before = where;
-      if (!still || box.width < 100 || box.top < 0 || box.left < 0) return false;
-      if (box.right > innerWidth || box.top + 10 > innerHeight) return false;
+      if (box.width < 100 || box.top < 0 || box.left < 0) return false;
+      if (box.right > innerWidth || box.top + 10 > innerHeight || moving(img)) return false;
       const top = document.elementFromPoint(box.x + box.width / 2, box.y + 5);
       return top !== null && (top === img || img.contains(top));
     };
@@ -114,24 +116,38 @@ export async function tapToQr(page: Page, card: Locator, timeoutMs = 30_000): Pr
         if (!(event.target as Element).closest?.('.ticket')) return;
         door.tap = performance.now();
         performance.mark('door:tap');
-        const look = () => {
+        let counted = false;
+        // Looked at in every frame and after every change of the page, so that the frame that
+        // first draws it is the one counted, not the one after.
+        const check = (): boolean => {
+          if (counted) return true;
           const img = document.querySelector<HTMLImageElement>('page-ticket img.qr');
-          if (img?.complete && img.naturalWidth > 0 && inPlace(img) && opaque(img)) {
-            const box = img.getBoundingClientRect();
-            door.box = { top: box.top, bottom: box.bottom };
-            // This frame draws it: counted once the frame is out, in the task after it.
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              door.shown = performance.now();
-              performance.mark('door:shown');
-              done({ tap: door.tap, shown: door.shown, box: door.box });
-            };
-            channel.port2.postMessage(null);
-            return;
-          }
-          requestAnimationFrame(look);
+          if (!img?.complete || img.naturalWidth === 0) return false;
+          // Cheap looks first: the box and the styles cost a layout of the page in the making.
+          const screen = img.closest('.ion-page')?.classList;
+          if (screen?.contains('ion-page-invisible') || screen?.contains('ion-page-hidden'))
+            return false;
+          if (!inPlace(img) || !opaque(img)) return false;
+          counted = true;
+          changes.disconnect();
+          const box = img.getBoundingClientRect();
+          door.box = { top: box.top, bottom: box.bottom };
+          // This frame draws it: counted once the frame is out, in the task after it.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            door.shown = performance.now();
+            performance.mark('door:shown');
+            done({ tap: door.tap, shown: door.shown, box: door.box });
+          };
+          channel.port2.postMessage(null);
+          return true;
         };
-        requestAnimationFrame(look);
+        const everyFrame = () => {
+          if (!check()) requestAnimationFrame(everyFrame);
+        };
+        const changes = new MutationObserver(() => void check());
+        changes.observe(document.body, { attributes: true, childList: true, subtree: true });
+        requestAnimationFrame(everyFrame);
       },
       { capture: true, once: true },
     );

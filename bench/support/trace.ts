@@ -158,6 +158,31 @@ function windowSummary(events: TraceEvent[], from: string, to: string): string {
     self.set(key, (self.get(key) ?? 0) + dur);
     stack.push({ end: e.ts + e.dur!, key });
   }
+  const topKinds = (task: TraceEvent) => {
+    const own = new Map<string, number>();
+    const inTask = inside.filter((e) => e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur!);
+    const open: { end: number; key: string }[] = [];
+    for (const e of inTask) {
+      while (open.length && open[open.length - 1].end <= e.ts) open.pop();
+      const parent = open[open.length - 1];
+      if (parent) own.set(parent.key, (own.get(parent.key) ?? 0) - e.dur!);
+      const url = e.args?.data?.url;
+      const key = url ? `${e.name} ${url.split('/').pop()}` : e.name;
+      own.set(key, (own.get(key) ?? 0) + e.dur!);
+      open.push({ end: e.ts + e.dur!, key });
+    }
+    return [...own]
+      .filter(([, us]) => us >= 1000)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 5)
+      .map(([key, us]) => `${key} ${Math.round(us / 1000)}`)
+      .join(', ');
+  };
+  const longest = [...tasks]
+    .sort((a, b) => b.dur! - a.dur!)
+    .slice(0, 2)
+    .map((t) => `the ${Math.round(t.dur! / 1000)} ms task at ${Math.round((t.ts - start) / 1000)}: ${topKinds(t)}`)
+    .join('; ');
   const kinds = [...self]
     .filter(([, us]) => us >= 1000)
     .sort((a, b) => b[1] - a[1])
@@ -171,6 +196,6 @@ function windowSummary(events: TraceEvent[], from: string, to: string): string {
   const ms = (us: number) => `${Math.round(us / 1000)} ms`;
   return (
     `${ms(end - start)} window, main thread busy ${ms(busy)}; tasks of 2 ms or more (start+length, ms): ${list || 'none'}; ` +
-    `self time by kind (ms): ${kinds}`
+    `self time by kind (ms): ${kinds}; ${longest}`
   );
 }

@@ -81,12 +81,16 @@ export class TicketPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly pictures = inject(PicturePreloader);
   private readonly doorScreen = inject(DoorScreen);
 
+  /** Asked for once, as the screen first comes: a screen built ahead and never shown asks nothing. */
+  private badgeAsked = false;
+
   constructor() {
-    updateBadge(this.trevik, this.notification_count);
     inject(DestroyRef).onDestroy(() => this.doorScreen.release());
   }
 
   ionViewWillEnter(): void {
+    if (!this.badgeAsked) updateBadge(this.trevik, this.notification_count);
+    this.badgeAsked = true;
     void this.getData();
     void this.trevik.checkForcedLogout();
   }

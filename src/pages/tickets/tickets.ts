@@ -37,6 +37,7 @@ import { sortTickets } from '../shared/ticket-sorting';
 import { ticketCardName } from './ticket-card-name';
 import { OpenedTicket } from '../shared/opened-ticket';
 import { ReadyQrCodes } from './ready-qr-codes';
+import { keepTicketScreenReady } from './ready-ticket-screen';
 
 export type TicketTab = 'upcoming' | 'past';
 
@@ -105,6 +106,7 @@ export class TicketsPage implements ViewWillEnter {
   constructor() {
     updateBadge(this.trevik, this.notification_count);
     inject(ReadyQrCodes).follow(this.cards, inject(ElementRef).nativeElement, this.injector);
+    keepTicketScreenReady(this.injector);
     effect((onCleanup) => {
       const marker = this.moreMarker()?.nativeElement;
       if (marker) onCleanup(this.buildMoreNear(marker));
