@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   Component,
   computed,
   DestroyRef,
@@ -26,6 +27,11 @@ export function emptyTicket(): TicketRecord {
   return { event_data: {}, venue_data: {} };
 }
 
+/** The same values again: the screen is not drawn anew when the kept copy follows the card's. */
+function sameTicket(a: TicketRecord, b: TicketRecord): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
 function isRecordLike(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -41,6 +47,8 @@ function isTicket(value: unknown): value is TicketRecord {
 
 @Component({
   selector: 'page-ticket',
+  // Everything on it is a signal: checked only when one of them changes, not on every tick.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonModal, BadgeHeader, KeptNoticeLine, FigureTextPipe],
   templateUrl: './ticket.html',
   styleUrl: './ticket.scss',
@@ -55,6 +63,7 @@ export class TicketPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   /** The tapped card's copy until the kept ticket or the answer comes; else the empty ticket. */
   readonly ticket = linkedSignal<TicketRecord>(
     () => this.opened.shownFor(this.current_ticket()) ?? emptyTicket(),
+    { equal: sameTicket },
   );
   readonly notification_count = signal<number | null>(0);
 

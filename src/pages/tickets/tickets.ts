@@ -1,5 +1,6 @@
 import {
   afterNextRender,
+  ChangeDetectionStrategy,
   Component,
   computed,
   DestroyRef,
@@ -54,6 +55,8 @@ export interface Refresher {
 
 @Component({
   selector: 'page-tickets',
+  // Everything on it is a signal: checked only when one of them changes, not on every tick.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
     IonToolbar,
