@@ -181,7 +181,10 @@ function windowSummary(events: TraceEvent[], from: string, to: string): string {
   const longest = [...tasks]
     .sort((a, b) => b.dur! - a.dur!)
     .slice(0, 2)
-    .map((t) => `the ${Math.round(t.dur! / 1000)} ms task at ${Math.round((t.ts - start) / 1000)}: ${topKinds(t)}`)
+    .map(
+      (t) =>
+        `the ${Math.round(t.dur! / 1000)} ms task at ${Math.round((t.ts - start) / 1000)}: ${topKinds(t)}`,
+    )
     .join('; ');
   const kinds = [...self]
     .filter(([, us]) => us >= 1000)
