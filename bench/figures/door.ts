@@ -87,29 +87,30 @@ async function openedAgain(page: Page) {
 async function taps(
   page: Page,
   cdp: CDPSession,
-  traced: boolean,
-): Promise<{ first: DoorTap[]; again: number[]; trace?: string }> {
+): Promise<{ first: DoorTap[]; again: number[]; traced: string; tracedMs: number }> {
   const first: DoorTap[] = [];
   const again: number[] = [];
-  let trace: string | undefined;
   for (let run = 0; run < MIN_SAMPLES; run++) {
     const card = await openedAgain(page);
-    const stop = traced && run === 0 ? await traceWindow(cdp, 'door:tap', 'door:shown') : null;
-    try {
-      first.push(await tapToQr(page, card));
-    } finally {
-      if (stop) {
-        trace = await stop();
-        console.log(`    first tap traced: ${trace}`);
-      }
-    }
+    first.push(await tapToQr(page, card));
     // A later tap in the same start, for the notes: what the first one costs beyond it.
     if (run < 3) {
       await backToList(page);
       again.push((await tapToQr(page, card)).ms);
     }
   }
-  return { first, again, trace };
+  // One start more, its first tap traced and not counted (tracing slows the page a little): where
+  // the time of a first tap goes.
+  const card = await openedAgain(page);
+  const stop = await traceWindow(cdp, 'door:tap', 'door:shown');
+  let tracedMs = NaN;
+  let traced = 'no trace';
+  try {
+    tracedMs = (await tapToQr(page, card)).ms;
+  } finally {
+    traced = await stop().catch((error: Error) => `no trace: ${error.message}`);
+  }
+  return { first, again, traced, tracedMs };
 }
 
 async function door(results: Results, browser: Browser, app: string, wallet: Wallet) {
@@ -127,8 +128,7 @@ async function door(results: Results, browser: Browser, app: string, wallet: Wal
       const figure = figureOf(network);
       try {
         await setNetwork(ready.context, network);
-        const traced = process.env['BENCH_TRACE'] === '1';
-        const measured = await taps(ready.page, ready.cdp, traced);
+        const measured = await taps(ready.page, ready.cdp);
         const s = spread(measured.first.map((t) => t.ms));
         results.add({
           figure,
@@ -143,7 +143,7 @@ async function door(results: Results, browser: Browser, app: string, wallet: Wal
         results.note(
           `The door, ${wallet.label}, ${NETWORKS[network]}: first taps (ms) ${listed(measured.first.map((t) => t.ms))}; ` +
             `a second tap in the same start ${listed(measured.again)}; the QR at ${Math.round(box.top)}–${Math.round(box.bottom)} px of the 844 px screen.` +
-            (measured.trace ? ` The first tap traced: ${measured.trace}.` : ''),
+            ` A first tap of one more start, traced (${Math.round(measured.tracedMs)} ms, not counted): ${measured.traced}.`,
         );
       } catch (error) {
         results.failed(figure, BUDGET, error);
