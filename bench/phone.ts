@@ -1,6 +1,7 @@
 // `npm run bench`: builds the app and the baseline, serves both from member-api on a temporary
 // database, drives Chromium as a mid-range phone and prints one table, also kept in bench/results.md.
 import { writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import * as prettier from 'prettier';
@@ -40,6 +41,8 @@ async function main(): Promise<void> {
   const began = Date.now();
   if (process.env['BENCH_SKIP_BUILD'] !== '1') buildAll();
   const results = new Results();
+  /** The machine's load (1-minute average, all its work, not only ours) as each figure ran. */
+  const loads: string[] = [];
   const servers: RunningServer[] = [];
   let browser: Browser | undefined;
   const browsers: Browser[] = [];
@@ -77,11 +80,13 @@ async function main(): Promise<void> {
     if (only && !only.some((n) => name.split('.')[0].split('/').includes(n))) return;
     const pass = async () => {
       console.log(`${name} [${results.machine}]...`);
+      const load = os.loadavg()[0];
       try {
         await within(limitMs, name, work);
       } catch (error) {
         results.failed(name, budget, error);
       }
+      loads.push(`${name} ${results.machine} ${load.toFixed(1)}–${os.loadavg()[0].toFixed(1)}`);
     };
     await pass();
     if (!BUSY || !busy) return;
@@ -210,7 +215,8 @@ async function main(): Promise<void> {
     `${(PHONE.upBytesPerSecond * 8) / 1e3} kbit/s up (${networkEmulation}, on the page's requests); ` +
     `viewport 390×844; member-api on loopback ports ${APP_PORT}, ${BASELINE_PORT}, ${LOAD_PORT} ` +
     `(on ${APP_PORT + 1} behind a byte-counting relay on ${APP_PORT} for the second visit); ` +
-    `whole run ${((Date.now() - began) / 1000).toFixed(0)} s.`;
+    `whole run ${((Date.now() - began) / 1000).toFixed(0)} s; ${BUSY ? `busy rows beside ${BUSY} busy loops of the bench's own; ` : ''}` +
+    `the machine's load average (1 minute, ${os.cpus().length} cores, other work on it included) from the start to the end of each figure: ${loads.join(', ')}.`;
   const date = new Date().toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
   const report = [
     '# Benchmark results',
