@@ -1,7 +1,8 @@
 // Figure 3: the dashboard's eight values against a member-api that answers every request late.
 import type { Browser } from 'playwright-core';
 import { ENDPOINTS, MEMBER_API } from '../../contract/member-api';
-import { median, newPage, waitForHits, watchFromStart } from '../support/browser';
+import { newPage, waitForHits, watchFromStart } from '../support/browser';
+import { listed, MIN_SAMPLES, ofSamples, spread, spreadText } from '../support/samples';
 import { DASHBOARD_VALUES, signIn } from '../support/screens';
 import type { Seeded } from '../support/seed';
 import { ms, Results } from '../support/table';
@@ -13,7 +14,7 @@ const DATA_PATHS: string[] = ENDPOINTS.filter(
   (e) => e.kept?.perMember && e.screens.includes('dashboard'),
 ).map((e) => e.path);
 const KEPT_BUDGET_MS = 500;
-const RUNS = 5;
+const RUNS = MIN_SAMPLES;
 const BUDGET = 1.25;
 
 interface Run {
@@ -37,7 +38,7 @@ export async function dashboardFigure(
   over = 'HTTP/1.1',
 ): Promise<void> {
   const delay = await measuredDelay(app);
-  const label = `3. Dashboard round trips over ${over}, D = ${DELAY_MS} ms: will-enter to last of 7 answers (median of ${RUNS})`;
+  const label = `3. Dashboard round trips over ${over}, D = ${DELAY_MS} ms: will-enter to last of 7 answers (${ofSamples(RUNS)})`;
   if (delay < DELAY_MS * 0.9) {
     results.add({
       figure: label,
@@ -104,19 +105,18 @@ export async function dashboardFigure(
         })),
       });
     }
-    const value = median(runs.map((r) => r.total));
-    const ratio = value / DELAY_MS;
+    const s = spread(runs.map((r) => r.total));
+    const ratio = s.median / DELAY_MS;
+    const tail = s.p95 / DELAY_MS;
     results.add({
       figure: label,
-      value: `${ms(value)} (×${ratio.toFixed(2)} of D)`,
+      value: `${spreadText(s)} (×${ratio.toFixed(2)} / ×${tail.toFixed(2)} of D)`,
       budget: `≤ ${BUDGET} × D`,
-      met: ratio <= BUDGET,
+      met: ratio <= BUDGET && tail <= BUDGET,
     });
     const typical = runs.slice().sort((a, b) => a.total - b.total)[Math.floor(RUNS / 2)];
     results.note(
-      `Dashboard over ${over} (D = ${DELAY_MS} ms, server measured ${ms(delay)} per request): runs ${runs
-        .map((r) => Math.round(r.total))
-        .join(', ')} ms; the last value shown was ${typical.last}. Requests of the median run, ` +
+      `Dashboard over ${over} (D = ${DELAY_MS} ms, server measured ${ms(delay)} per request): runs ${listed(runs.map((r) => r.total))} ms; the last value shown was ${typical.last}. Requests of the median run, ` +
         `start / sent / answered in ms after will-enter: ${typical.requests
           .map(
             (r) =>
@@ -139,7 +139,7 @@ export async function keptFiguresFigure(
   app: string,
   seeded: Seeded,
 ): Promise<void> {
-  const label = `3. Kept figures in view, online warm start, answers D = ${DELAY_MS} ms away (median of ${RUNS})`;
+  const label = `3. Kept figures in view, online warm start, answers D = ${DELAY_MS} ms away (${ofSamples(RUNS)})`;
   const { context, page } = await newPage(browser, 'allow');
   try {
     await page.goto(`${app}/`);
@@ -153,15 +153,15 @@ export async function keptFiguresFigure(
       const found = await waitForHits(page, DASHBOARD_VALUES, 30_000);
       runs.push(Math.max(...DASHBOARD_VALUES.map((name) => found[name])));
     }
-    const value = median(runs);
+    const s = spread(runs);
     results.add({
       figure: label,
-      value: ms(value),
+      value: spreadText(s),
       budget: `≤ ${KEPT_BUDGET_MS} ms`,
-      met: value <= KEPT_BUDGET_MS,
+      met: s.median <= KEPT_BUDGET_MS && s.p95 <= KEPT_BUDGET_MS,
     });
     results.note(
-      `Online warm starts to the kept figures (ms from navigation, no CPU slowdown, answers ${DELAY_MS} ms late): ${runs.map(Math.round).join(', ')}.`,
+      `Online warm starts to the kept figures (ms from navigation, no CPU slowdown, answers ${DELAY_MS} ms late): ${listed(runs)}.`,
     );
   } finally {
     await context.close();

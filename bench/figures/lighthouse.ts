@@ -70,7 +70,7 @@ export async function lighthouseFigure(
   const score = pick(ours, 'score');
   const lcp = pick(ours, 'lcp');
   results.add({
-    figure: `2. Lighthouse mobile, sign-in screen: performance score / largest paint (median of ${RUNS})`,
+    figure: `2. Lighthouse mobile, sign-in screen: performance score / largest paint (median of ${RUNS}: each audit simulates its own phone from one trace and varies little)`,
     value: `${score} / ${ms(lcp)} vs baseline ${pick(base, 'score')} / ${ms(pick(base, 'lcp'))}`,
     budget: `≥ ${SCORE_BUDGET} / ≤ ${LCP_BUDGET_MS / 1000} s`,
     met: score >= SCORE_BUDGET && lcp <= LCP_BUDGET_MS,

@@ -96,6 +96,15 @@ export async function secondVisitFigure(
     const kept = await keptFiles(page);
     if (kept < SIZE * 2)
       throw new Error(`only ${kept} of ${SIZE * 2} files kept after the first visit`);
+    // The worker has the app shell before the reload, as on a phone that opened the app before.
+    const worker = await page
+      .waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+        timeout: 20_000,
+      })
+      .then(
+        () => true,
+        () => false,
+      );
 
     proxy.reset();
     // The app opened again, up to its first screen done (the dashboard's last answers in, then
@@ -108,6 +117,7 @@ export async function secondVisitFigure(
     await page.reload();
     await page.locator('page-dashboard').waitFor({ timeout: 60_000 });
     await dashboardDone;
+    const served = await page.evaluate(() => navigator.serviceWorker?.controller !== null);
     const started = await proxy.quiet(QUIET_MS, VISIT_LIMIT_MS);
     const opening = proxy.counts();
     proxy.reset();
@@ -129,7 +139,7 @@ export async function secondVisitFigure(
       const ratio = measured.down / answer;
       results.add({
         figure: part,
-        value: `${kB(measured.down)} received, ${kB(measured.up)} sent; the answer ${kB(answer)} (×${ratio.toFixed(2)})${cut}`,
+        value: `${kB(measured.down)} received, ${kB(measured.up)} sent; the answer ${kB(answer)} (×${ratio.toFixed(2)})${cut}${served ? '' : '; no service worker'}`,
         budget,
         met: ratio <= BUDGET,
       });
@@ -148,8 +158,10 @@ export async function secondVisitFigure(
         `the /user-tickets answer is ${kB(answer)}. ` +
         (statuses
           ? `Answers: ${statuses} (from the tab tap: ${statusesOf(wallet)}); beyond the answer, ${kB((counts.down - answer) / Math.max(1, answers - 1))} received per answer on average.`
-          : 'HTTP/2 hides the answers inside TLS, whose framing the counts include; the answer alone was asked for again over HTTP/1.1 in TLS. ' +
-            'Chromium registers no service worker for the throwaway certificate, so the app shell is fetched again on this reload.'),
+          : 'HTTP/2 hides the answers inside TLS, whose framing the counts include; the answer alone was asked for again over HTTP/1.1 in TLS. ') +
+        (served
+          ? ' The service worker served the reload (the throwaway certificate trusted by its key).'
+          : ` No service worker served the reload (${worker ? 'it controlled the page before' : 'none took control'}), so the app shell was fetched again.`),
     );
   } catch (error) {
     results.failed(figure, budget, error);

@@ -1,23 +1,21 @@
-// Figure 2: cold start beside the baseline's, warm start offline; figure 5: the door, offline.
+// Figure 2: cold start beside the baseline's, warm start offline.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   emulatePhone,
   goOffline,
-  median,
   newPage,
   waitForHits,
   watch,
   watchFromStart,
 } from '../support/browser';
-import { lieFi } from '../../e2e/network';
-import { backToList, DASHBOARD_VALUES, keptFiles, signIn, tapToQr } from '../support/screens';
+import { DASHBOARD_VALUES, keptFiles, signIn, waitForKeptFiles } from '../support/screens';
+import { listed, MIN_SAMPLES, ofSamples, spread, spreadText } from '../support/samples';
 import type { Seeded } from '../support/seed';
-import { ms, Results } from '../support/table';
+import { Results } from '../support/table';
 
-const RUNS = 5;
+const RUNS = MIN_SAMPLES;
 const COLD_BUDGET = 1.1;
 const WARM_BUDGET_MS = 1000;
-const DOOR_BUDGET_MS = 300;
 
 interface Cold {
   ms: number;
@@ -77,20 +75,18 @@ export async function coldStartFigure(
     ours.push(await coldStart(browser, `${urls.app}/`, 'sign-in'));
     base.push(await coldStart(browser, `${urls.baseline}/`, 'baseline'));
   }
-  const ourMs = median(ours.map((r) => r.ms));
-  const baseMs = median(base.map((r) => r.ms));
-  const ratio = ourMs / baseMs;
+  const our = spread(ours.map((r) => r.ms));
+  const theirs = spread(base.map((r) => r.ms));
+  const ratio = our.median / theirs.median;
   results.add({
-    figure: '2. Cold start to "Submit" clickable (phone, median of 5)',
-    value: `${ms(ourMs)} vs baseline ${ms(baseMs)} (×${ratio.toFixed(2)})`,
+    figure: `2. Cold start to "Submit" clickable (phone, ${ofSamples(RUNS)})`,
+    value: `${spreadText(our)} vs baseline ${spreadText(theirs)} (×${ratio.toFixed(2)} at the median)`,
     budget: `≤ ${COLD_BUDGET} × baseline`,
     met: ratio <= COLD_BUDGET,
   });
-  const kb = (runs: Cold[]) => (median(runs.map((r) => r.transferred)) / 1000).toFixed(1);
+  const kb = (runs: Cold[]) => (spread(runs.map((r) => r.transferred)).median / 1000).toFixed(1);
   results.note(
-    `Cold start runs (ms): ours ${ours.map((r) => Math.round(r.ms)).join(', ')}; baseline ${base
-      .map((r) => Math.round(r.ms))
-      .join(', ')}. Transferred before the button was clickable: ours ${kb(ours)} kB in ${
+    `Cold start runs (ms): ours ${listed(ours.map((r) => r.ms))}; baseline ${listed(base.map((r) => r.ms))}. Transferred before the button was clickable: ours ${kb(ours)} kB in ${
       ours[0].requests
     } requests, baseline ${kb(base)} kB in ${base[0].requests} requests (${ours[0].compressed ? 'compressed' : 'member-api sent every file uncompressed'}).`,
   );
@@ -111,15 +107,7 @@ async function preparedOffline(browser: Browser, app: string, seeded: Seeded) {
   // The ticket list fills the ticket cache and queues its pictures and QR codes.
   await page.locator('ion-tab-button[tab="tickets"]').click();
   await page.locator('page-tickets .ticket').first().waitFor({ timeout: 20_000 });
-  const wanted = seeded.demo.tickets * 2 + 2;
-  await page.waitForFunction(
-    async (n) => {
-      if (!(await caches.keys()).includes('trevik-data-v1')) return false;
-      return (await (await caches.open('trevik-data-v1')).keys()).length >= n;
-    },
-    wanted,
-    { timeout: 30_000, polling: 250 },
-  );
+  await waitForKeptFiles(page, seeded.demo.tickets * 2 + 2, 30_000);
   await page.evaluate(() => navigator.serviceWorker.ready);
   // The worker keeps the app shell once its prefetch is done; give it a moment beyond "ready".
   await page.waitForTimeout(1500);
@@ -140,84 +128,28 @@ async function warmStarts(page: Page, seeded: Seeded): Promise<number[]> {
   return times;
 }
 
-async function doorTaps(page: Page): Promise<number[]> {
-  await page.locator('ion-tab-button[tab="tickets"]').click();
-  const card = page.locator('page-tickets .ticket').first();
-  await card.waitFor({ timeout: 20_000 });
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    times.push(await tapToQr(page, card, 20_000));
-    await backToList(page);
-  }
-  return times;
-}
-
-export async function offlineFigures(
+export async function warmStartFigure(
   results: Results,
   browser: Browser,
   app: string,
   seeded: Seeded,
 ): Promise<void> {
+  const figure = `2. Warm start offline to the dashboard's kept figures (CPU 4×, ${ofSamples(RUNS)})`;
   let context: BrowserContext | undefined;
-  let prepared: Awaited<ReturnType<typeof preparedOffline>>;
   try {
-    prepared = await preparedOffline(browser, app, seeded);
-  } catch (error) {
-    results.failed('2. Warm start offline', `≤ ${WARM_BUDGET_MS} ms`, error);
-    results.failed('5. The door', `≤ ${DOOR_BUDGET_MS} ms`, error);
-    return;
-  }
-  try {
+    const prepared = await preparedOffline(browser, app, seeded);
     context = prepared.context;
-    try {
-      const warm = await warmStarts(prepared.page, seeded);
-      const value = median(warm);
-      results.add({
-        figure: "2. Warm start offline to the dashboard's kept figures (CPU 4×, median of 5)",
-        value: ms(value),
-        budget: `≤ ${WARM_BUDGET_MS} ms`,
-        met: value <= WARM_BUDGET_MS,
-      });
-      results.note(`Warm offline starts (ms): ${warm.map(Math.round).join(', ')}.`);
-    } catch (error) {
-      results.failed('2. Warm start offline', `≤ ${WARM_BUDGET_MS} ms`, error);
-    }
-    try {
-      const door = await doorTaps(prepared.page);
-      const value = median(door);
-      results.add({
-        figure: `5. The door: tap to QR decoded (offline, CPU 4×, ${seeded.demo.tickets} tickets, median of 5)`,
-        value: ms(value),
-        budget: `≤ ${DOOR_BUDGET_MS} ms`,
-        met: value <= DOOR_BUDGET_MS,
-      });
-      results.note(
-        `Door taps (ms): ${door.map(Math.round).join(', ')}; ${prepared.files} files in the data directory.`,
-      );
-    } catch (error) {
-      results.failed('5. The door', `≤ ${DOOR_BUDGET_MS} ms`, error);
-    }
-    // The phone says online, and the network gives nothing: the kept ticket must show all the same.
-    for (const [kind, network] of [
-      ['refused', 'a network that refuses'],
-      ['hang', 'a network that never answers'],
-    ] as const) {
-      const figure = `5. The door on ${network}: tap to QR decoded ("online", CPU 4×, ${seeded.demo.tickets} tickets, median of 5)`;
-      try {
-        await lieFi(prepared.context, kind);
-        const door = await doorTaps(prepared.page);
-        const value = median(door);
-        results.add({
-          figure,
-          value: ms(value),
-          budget: `≤ ${DOOR_BUDGET_MS} ms`,
-          met: value <= DOOR_BUDGET_MS,
-        });
-        results.note(`Door taps on ${network} (ms): ${door.map(Math.round).join(', ')}.`);
-      } catch (error) {
-        results.failed(figure, `≤ ${DOOR_BUDGET_MS} ms`, error);
-      }
-    }
+    const warm = await warmStarts(prepared.page, seeded);
+    const s = spread(warm);
+    results.add({
+      figure,
+      value: spreadText(s),
+      budget: `≤ ${WARM_BUDGET_MS} ms`,
+      met: s.median <= WARM_BUDGET_MS && s.p95 <= WARM_BUDGET_MS,
+    });
+    results.note(`Warm offline starts (ms): ${listed(warm)}; ${prepared.files} files kept.`);
+  } catch (error) {
+    results.failed(figure, `≤ ${WARM_BUDGET_MS} ms`, error);
   } finally {
     await context?.close();
   }

@@ -1,8 +1,8 @@
 // Figure 4: a wallet of 1,000 and of 5,000 tickets on an emulated phone.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { emulatePhone, goOffline, goOnline, newPage } from '../support/browser';
+import { emulatePhone, goOnline, newPage } from '../support/browser';
 import { startTrace, traceWanted } from '../support/trace';
-import { backToList, keptFiles, signIn, tapToQr } from '../support/screens';
+import { signIn } from '../support/screens';
 import type { Seeded } from '../support/seed';
 import { ms, Results } from '../support/table';
 
@@ -18,9 +18,6 @@ const DOWNLOAD_WINDOW_MS = 20_000;
 const SCROLL_MS = 4000;
 /** How long the rest of the downloads may take, unthrottled, before the door is timed. */
 const FILL_LIMIT_MS = 150_000;
-const DOOR_BUDGET_MS = 300;
-/** At the door a long wallet is held to the short budget: the one ticket is all that is needed. */
-const LONG_WALLET_DOOR_BUDGET_MS = 150;
 const FRAME_MS = 1000 / 60;
 
 interface Marks {
@@ -167,7 +164,6 @@ async function wallet(
         `Longest task from the tab tap on (trace), by self time: ${traced}.`,
     );
     await fillCache(page, cdp, downloads, wanted);
-    await doorTap(results, page, context, cdp, size);
     await secondVisit(results, page, context, cdp, size);
   } finally {
     await context.close();
@@ -196,44 +192,6 @@ async function fillCache(
   while (Date.now() < deadline && downloads().finished + downloads().failed < wanted)
     await page.waitForTimeout(500);
   await emulatePhone(cdp, false);
-}
-
-/** The door with a long wallet: offline, the first past event's card, whose QR came down first. */
-async function doorTap(
-  results: Results,
-  page: Page,
-  context: BrowserContext,
-  cdp: CDPSession,
-  size: number,
-): Promise<void> {
-  const budget = size >= 5000 ? LONG_WALLET_DOOR_BUDGET_MS : DOOR_BUDGET_MS;
-  const figure = `5. The door, ${size.toLocaleString('en-GB')} tickets: tap to QR decoded (offline, CPU 4×)`;
-  try {
-    await page.locator('page-tickets ion-segment-button[value="past"]').click();
-    const card = page.locator('page-tickets .ticket').first();
-    await card.waitFor({ timeout: 20_000 });
-    await goOffline(context);
-    const value = await tapToQr(page, card);
-    const files = await keptFiles(page);
-    results.add({
-      figure,
-      value: `${ms(value)} (${files} of ${size * 2} files kept)`,
-      budget: `≤ ${budget} ms`,
-      met: value <= budget,
-    });
-    if (value > budget || process.env['BENCH_TRACE'] === '1') {
-      // A second tap, traced, says where the time went.
-      await backToList(page);
-      const stopTrace = await startTrace(cdp);
-      const again = await tapToQr(page, card);
-      const traced = await stopTrace().catch((error: Error) => `no trace: ${error.message}`);
-      results.note(
-        `The door with ${size} tickets, a second tap traced (${ms(again)}): its longest task by self time: ${traced}.`,
-      );
-    }
-  } catch (error) {
-    results.failed(figure, `≤ ${budget} ms`, error);
-  }
 }
 
 /**

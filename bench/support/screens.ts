@@ -55,46 +55,120 @@ export function keptFiles(page: Page): Promise<number> {
   );
 }
 
-/** Taps a ticket's card; the time from the click event to its QR picture decoded on screen. */
-export async function tapToQr(page: Page, card: Locator, timeoutMs = 30_000): Promise<number> {
+/** Waits until `n` files are kept, or `limitMs` has passed; gives how many are. */
+export async function waitForKeptFiles(page: Page, n: number, limitMs: number): Promise<number> {
+  const deadline = Date.now() + limitMs;
+  let kept = await keptFiles(page);
+  while (kept < n && Date.now() < deadline) {
+    await page.waitForTimeout(250);
+    kept = await keptFiles(page);
+  }
+  return kept;
+}
+
+/** Where the QR stood when the tap was timed. */
+export interface DoorTap {
+  ms: number;
+  /** The QR's box, in CSS pixels, when it first counted as shown. */
+  box: { top: number; bottom: number };
+}
+
+/**
+ * Taps a ticket's card; the time from the click event until its QR picture is loaded, drawn in
+ * its place on the screen (its top edge on screen and uncovered, its box still from one frame to
+ * the next, every ancestor fully opaque) and that frame painted, counted in the task after it. A
+ * transition still running counts only once the QR is so; where the screen is too short for the
+ * whole code, the rest lies a scroll away and the box says so.
+ */
+export async function tapToQr(page: Page, card: Locator, timeoutMs = 30_000): Promise<DoorTap> {
   await page.evaluate(() => {
-    const door: { tap?: number; shown?: number } = {};
+    const door: {
+      tap?: number;
+      shown?: number;
+      box?: { top: number; bottom: number };
+      done?: Promise<unknown>;
+    } = {};
+    let done: (value: unknown) => void = () => undefined;
+    // Waited on in one call, not polled: polling would run in the page while it is timed.
+    door.done = new Promise((resolve) => (done = resolve));
     (window as unknown as { __door: typeof door }).__door = door;
+    const opaque = (el: Element | null): boolean => {
+      for (let at = el; at; at = at.parentElement)
+        if (Number(getComputedStyle(at).opacity) < 0.99) return false;
+      return true;
+    };
+    // Not moving: no animation running on the QR or on anything around it (a screen sliding in).
+    const moving = (img: HTMLImageElement): boolean =>
+      document.getAnimations().some((animation) => {
+        const target = (animation.effect as KeyframeEffect | null)?.target;
+        return animation.playState === 'running' && !!target && target.contains(img);
+      });
+    const inPlace = (img: HTMLImageElement): boolean => {
+      const box = img.getBoundingClientRect();
+      if (box.width < 100 || box.top < 0 || box.left < 0) return false;
+      if (box.right > innerWidth || box.top + 10 > innerHeight || moving(img)) return false;
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + 5);
+      return top !== null && (top === img || img.contains(top));
+    };
     document.addEventListener(
       'click',
       (event) => {
         if (!(event.target as Element).closest?.('.ticket')) return;
         door.tap = performance.now();
-        const look = () => {
+        performance.mark('door:tap');
+        let counted = false;
+        // Looked at in every frame and after every change of the page, so that the frame that
+        // first draws it is the one counted, not the one after.
+        const check = (): boolean => {
+          if (counted) return true;
           const img = document.querySelector<HTMLImageElement>('page-ticket img.qr');
-          const screen = img?.closest('.ion-page');
-          if (
-            img?.complete &&
-            img.naturalWidth > 0 &&
-            screen &&
-            !screen.classList.contains('ion-page-invisible')
-          ) {
+          if (!img?.complete || img.naturalWidth === 0) return false;
+          // Cheap looks first: the box and the styles cost a layout of the page in the making.
+          const screen = img.closest('.ion-page')?.classList;
+          if (screen?.contains('ion-page-invisible') || screen?.contains('ion-page-hidden'))
+            return false;
+          if (!inPlace(img) || !opaque(img)) return false;
+          counted = true;
+          changes.disconnect();
+          const box = img.getBoundingClientRect();
+          door.box = { top: box.top, bottom: box.bottom };
+          // This frame draws it: counted once the frame is out, in the task after it.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
             door.shown = performance.now();
-            return;
-          }
-          requestAnimationFrame(look);
+            performance.mark('door:shown');
+            done({ tap: door.tap, shown: door.shown, box: door.box });
+          };
+          channel.port2.postMessage(null);
+          return true;
         };
-        look();
+        const everyFrame = () => {
+          if (!check()) requestAnimationFrame(everyFrame);
+        };
+        const changes = new MutationObserver(() => void check());
+        changes.observe(document.body, { attributes: true, childList: true, subtree: true });
+        requestAnimationFrame(everyFrame);
       },
       { capture: true, once: true },
     );
   });
-  await card.click();
-  const found = await page.waitForFunction(
-    () => {
-      const d = (window as unknown as { __door: { tap?: number; shown?: number } }).__door;
-      return d.shown !== undefined ? d : null;
-    },
-    undefined,
-    { timeout: timeoutMs, polling: 50 },
+  const shownAt = page.evaluate(
+    (limit) =>
+      Promise.race([
+        (window as unknown as { __door: { done: Promise<unknown> } }).__door.done,
+        new Promise((_, reject) =>
+          setTimeout(() => reject(new Error('the QR was not on screen in time')), limit),
+        ),
+      ]),
+    timeoutMs,
   );
-  const { tap, shown } = (await found.jsonValue()) as { tap: number; shown: number };
-  return shown - tap;
+  await card.click();
+  const { tap, shown, box } = (await shownAt) as {
+    tap: number;
+    shown: number;
+    box: DoorTap['box'];
+  };
+  return { ms: shown - tap, box };
 }
 
 /** Back through the screen stack itself: the back control may still be sliding in. */

@@ -5,19 +5,23 @@ export interface Row {
   budget: string;
   /** null: no budget for this figure, or it could not be measured. */
   met: boolean | null;
+  /** The machine as it was while measured: "quiet", or "busy ×N" beside the bench's own load. */
+  machine: string;
 }
 
 export class Results {
   readonly rows: Row[] = [];
   readonly notes: string[] = [];
+  /** What rows and notes added from now on were measured on. */
+  machine = 'quiet';
 
-  add(row: Row): void {
-    this.rows.push(row);
-    console.log(`  ${row.figure}: ${row.value} (budget ${row.budget})`);
+  add(row: Omit<Row, 'machine'>): void {
+    this.rows.push({ ...row, machine: this.machine });
+    console.log(`  ${row.figure} [${this.machine}]: ${row.value} (budget ${row.budget})`);
   }
 
   note(text: string): void {
-    this.notes.push(text);
+    this.notes.push(this.machine === 'quiet' ? text : `(${this.machine}) ${text}`);
   }
 
   /** A figure that could not be measured gets its row all the same. */
@@ -28,22 +32,34 @@ export class Results {
     this.add({ figure, value: `not measured: ${message.slice(0, 160)}`, budget, met: false });
   }
 
-  /** In the order of the figures' numbers, whatever order they were measured in. */
+  /**
+   * In the order of the figures' numbers, whatever order they were measured in; a figure
+   * measured quiet and busy has its rows side by side.
+   */
   private sorted(): Row[] {
+    const first = new Map<string, number>();
+    this.rows.forEach((row, index) => {
+      if (!first.has(row.figure)) first.set(row.figure, index);
+    });
     return this.rows
-      .map((row, index) => ({ row, index, n: parseInt(row.figure, 10) || 99 }))
-      .sort((a, b) => a.n - b.n || a.index - b.index)
+      .map((row, index) => ({
+        row,
+        index,
+        n: parseInt(row.figure, 10) || 99,
+        at: first.get(row.figure)!,
+      }))
+      .sort((a, b) => a.n - b.n || a.at - b.at || a.index - b.index)
       .map(({ row }) => row);
   }
 
   markdown(): string {
     const met = (row: Row) => (row.met === null ? '—' : row.met ? 'yes' : '**no**');
     const lines = [
-      '| Figure | Value | Budget | Met |',
-      '| --- | --- | --- | --- |',
+      '| Figure | Machine | Value | Budget | Met |',
+      '| --- | --- | --- | --- | --- |',
       ...this.sorted().map(
         (row) =>
-          `| ${row.figure} | ${row.value.replace(/\|/g, '/')} | ${row.budget} | ${met(row)} |`,
+          `| ${row.figure} | ${row.machine} | ${row.value.replace(/\|/g, '/')} | ${row.budget} | ${met(row)} |`,
       ),
     ];
     return lines.join('\n');
@@ -52,11 +68,12 @@ export class Results {
   plain(): string {
     const cells = this.sorted().map((row) => [
       row.figure,
+      row.machine,
       row.value,
       row.budget,
       row.met === null ? '-' : row.met ? 'yes' : 'NO',
     ]);
-    const head = ['Figure', 'Value', 'Budget', 'Met'];
+    const head = ['Figure', 'Machine', 'Value', 'Budget', 'Met'];
     const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
     const line = (c: string[]) => c.map((v, i) => v.padEnd(widths[i])).join('  ');
     return [line(head), line(widths.map((w) => '-'.repeat(w))), ...cells.map(line)].join('\n');

@@ -1,4 +1,6 @@
 // member-api over TLS, so that it speaks HTTP/2 as a production site would.
+import { createHash, X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
@@ -28,4 +30,18 @@ export function ask(
     sent.on('error', reject);
     sent.end(options.body);
   });
+}
+
+/**
+ * Chromium's switch that trusts this one certificate's key, as a phone trusts a real site's: the
+ * service worker, which a certificate error keeps out, registers as it would in production.
+ */
+export function trustedCertificateArgs(certFile: string): string[] {
+  const spki = new X509Certificate(readFileSync(certFile)).publicKey.export({
+    type: 'spki',
+    format: 'der',
+  });
+  return [
+    `--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`,
+  ];
 }

@@ -8,7 +8,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { url?: string; functionName?: string } };
+  args?: { name?: string; data?: { url?: string; functionName?: string; type?: string } };
 }
 
 /**
@@ -91,4 +91,114 @@ function longestTask(events: TraceEvent[]): string {
     .slice(0, 6)
     .map(([key, us]) => `${key} ${Math.round(us / 1000)} ms`);
   return `${Math.round(task.dur! / 1000)} ms task: ${parts.join(', ')}`;
+}
+
+/**
+ * Traces until the returned call, then says where the main thread's time went between the
+ * page's user-timing marks `from` and `to`: every task in that window, and self time by kind.
+ */
+export async function traceWindow(
+  cdp: CDPSession,
+  from: string,
+  to: string,
+): Promise<() => Promise<string>> {
+  const events: TraceEvent[] = [];
+  const collect = (event: { value: object[] }) => {
+    for (const e of event.value as TraceEvent[])
+      if (e.ph === 'X' || e.name === 'thread_name' || e.name === from || e.name === to)
+        events.push(e);
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    categories:
+      'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,v8,blink.user_timing,blink',
+    transferMode: 'ReportEvents',
+  } as never);
+  return async () => {
+    const complete = new Promise<void>((resolve) =>
+      cdp.once('Tracing.tracingComplete', () => resolve()),
+    );
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    return windowSummary(events, from, to);
+  };
+}
+
+function windowSummary(events: TraceEvent[], from: string, to: string): string {
+  const start = events.find((e) => e.name === from)?.ts;
+  const end = events.find((e) => e.name === to)?.ts;
+  if (start === undefined || end === undefined) return `no ${from} / ${to} marks in the trace`;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onMain = events.filter(
+    (e) =>
+      (!main || (e.pid === main.pid && e.tid === main.tid)) &&
+      e.ph === 'X' &&
+      e.dur !== undefined &&
+      e.ts + e.dur > start &&
+      e.ts < end,
+  );
+  const tasks = onMain.filter((e) => e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
+  const clip = (e: TraceEvent) => Math.min(end, e.ts + e.dur!) - Math.max(start, e.ts);
+  const busy = tasks.reduce((sum, t) => sum + clip(t), 0);
+  const inside = onMain
+    .filter((e) => e.name !== 'RunTask')
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const self = new Map<string, number>();
+  const stack: { end: number; key: string }[] = [];
+  for (const e of inside) {
+    while (stack.length && stack[stack.length - 1].end <= e.ts) stack.pop();
+    const dur = clip(e);
+    if (dur <= 0) continue;
+    const parent = stack[stack.length - 1];
+    if (parent) self.set(parent.key, (self.get(parent.key) ?? 0) - dur);
+    const url = e.args?.data?.url;
+    const type = e.args?.data?.type;
+    const key = url ? `${e.name} ${url.split('/').pop()}` : type ? `${e.name} ${type}` : e.name;
+    self.set(key, (self.get(key) ?? 0) + dur);
+    stack.push({ end: e.ts + e.dur!, key });
+  }
+  const topKinds = (task: TraceEvent) => {
+    const own = new Map<string, number>();
+    const inTask = inside.filter((e) => e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur!);
+    const open: { end: number; key: string }[] = [];
+    for (const e of inTask) {
+      while (open.length && open[open.length - 1].end <= e.ts) open.pop();
+      const parent = open[open.length - 1];
+      if (parent) own.set(parent.key, (own.get(parent.key) ?? 0) - e.dur!);
+      const url = e.args?.data?.url;
+      const key = url ? `${e.name} ${url.split('/').pop()}` : e.name;
+      own.set(key, (own.get(key) ?? 0) + e.dur!);
+      open.push({ end: e.ts + e.dur!, key });
+    }
+    return [...own]
+      .filter(([, us]) => us >= 1000)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 5)
+      .map(([key, us]) => `${key} ${Math.round(us / 1000)}`)
+      .join(', ');
+  };
+  const longest = [...tasks]
+    .sort((a, b) => b.dur! - a.dur!)
+    .slice(0, 2)
+    .map(
+      (t) =>
+        `the ${Math.round(t.dur! / 1000)} ms task at ${Math.round((t.ts - start) / 1000)}: ${topKinds(t)}`,
+    )
+    .join('; ');
+  const kinds = [...self]
+    .filter(([, us]) => us >= 1000)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 10)
+    .map(([key, us]) => `${key} ${Math.round(us / 1000)}`)
+    .join(', ');
+  const list = tasks
+    .filter((t) => clip(t) >= 2000)
+    .map((t) => `${Math.round((t.ts - start) / 1000)}+${Math.round(clip(t) / 1000)}`)
+    .join(', ');
+  const ms = (us: number) => `${Math.round(us / 1000)} ms`;
+  return (
+    `${ms(end - start)} window, main thread busy ${ms(busy)}; tasks of 2 ms or more (start+length, ms): ${list || 'none'}; ` +
+    `self time by kind (ms): ${kinds}; ${longest}`
+  );
 }

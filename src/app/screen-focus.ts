@@ -27,8 +27,16 @@ export function followScreenChanges(doc: Document): () => void {
 
   const onEnter = (event: Event) => {
     const screen = event.target as Element;
-    const active = doc.activeElement;
     if (!touched) return;
+    // In a task of its own, after the frame that draws the screen: finding a visible heading
+    // costs a layout of the new screen, which would otherwise hold that frame up (at the door,
+    // the QR code's).
+    setTimeout(() => moveFocus(screen));
+  };
+
+  const moveFocus = (screen: Element) => {
+    if (!screen.isConnected) return;
+    const active = doc.activeElement;
     const elsewhere = !active || active === doc.body || !screen.contains(active);
     if (!elsewhere || active?.closest(`ion-tab-bar, ${OVERLAYS}`)) return;
     const back = leftFrom.get(screen);

@@ -8,6 +8,8 @@ import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { KeptFirst, TicketRecord } from '../../providers/trevik-service/trevik-types';
 import { pictureReference } from '../shared/picture-reference';
 import { DIRECTIONS_BASE } from '../shared/website-links';
+import { OpenedTicket } from '../shared/opened-ticket';
+import { displayedTicket } from '../shared/ticket-sorting';
 import { emptyTicket, TicketPage } from './ticket';
 import { FakePicturePreloader, provideScreenTesting } from '../shared/testing/screen-testing';
 
@@ -186,6 +188,24 @@ describe('TicketPage', () => {
       qr_code: 'https://files.test/data/7_ticket_12_qr',
       event_data: { ...TICKET.event_data, thumbnail_src: 'https://files.test/data/7_ticket_12' },
     };
+
+    it.each([
+      ['its own card', 12, 'TRV-0012-7731'],
+      ["another ticket's card", 13, ''],
+    ])(
+      "draws the tapped card's copy in its first frame only when it is %s",
+      async (_, openedId, barcode) => {
+        const { fixture, element, text, enter } = build([{ ...TICKET, barcode: 'FRESH-12' }]);
+        TestBed.inject(OpenedTicket).opening(displayedTicket({ ...KEPT, id: openedId }));
+        fixture.detectChanges();
+        expect(text('.barcode')).toBe(barcode);
+        const qr = element.querySelector('img.qr')?.getAttribute('src');
+        expect(qr).toBe(openedId === 12 ? KEPT.qr_code : undefined);
+        // The screen's own load replaces it as before.
+        await enter();
+        expect(text('.barcode')).toBe('FRESH-12');
+      },
+    );
 
     it('shows the kept ticket at once, while its answer is on its way', async () => {
       const { fixture, page, element, text } = build([], KEPT);

@@ -1,5 +1,6 @@
 import {
   afterNextRender,
+  ChangeDetectionStrategy,
   Component,
   computed,
   DestroyRef,
@@ -7,6 +8,7 @@ import {
   inject,
   Injector,
   input,
+  linkedSignal,
   signal,
   viewChild,
 } from '@angular/core';
@@ -27,10 +29,16 @@ import { displayedTicket, hasTicketId } from '../shared/ticket-sorting';
 import { REMINDER_BEFORE_MS, startOf } from '../shared/event-day';
 import { ReminderSync } from '../shared/reminder-sync';
 import { SavedOnPhone } from '../shared/saved-on-phone';
+import { OpenedTicket } from '../shared/opened-ticket';
 
 /** Shown until a ticket arrives: every value blank. */
 export function emptyTicket(): TicketRecord {
   return { event_data: {}, venue_data: {} };
+}
+
+/** The same values again: the screen is not drawn anew when the kept copy follows the card's. */
+function sameTicket(a: TicketRecord, b: TicketRecord): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
 }
 
 function isRecordLike(value: unknown): value is Record<string, unknown> {
@@ -48,6 +56,8 @@ function isTicket(value: unknown): value is TicketRecord {
 
 @Component({
   selector: 'page-ticket',
+  // Everything on it is a signal: checked only when one of them changes, not on every tick.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonModal, BadgeHeader, KeptNoticeLine, FigureTextPipe, SavedOnPhone],
   templateUrl: './ticket.html',
   styleUrl: './ticket.scss',
@@ -60,7 +70,12 @@ export class TicketPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   readonly reveal_qr = input(false);
 
   readonly current_ticket = computed(() => this.ticket_id());
-  readonly ticket = signal<TicketRecord>(emptyTicket());
+  private readonly opened = inject(OpenedTicket);
+  /** The tapped card's copy until the kept ticket or the answer comes; else the empty ticket. */
+  readonly ticket = linkedSignal<TicketRecord>(
+    () => this.opened.shownFor(this.current_ticket()) ?? emptyTicket(),
+    { equal: sameTicket },
+  );
   readonly notification_count = signal<number | null>(0);
 
   protected readonly totalCost = computed(() => `£${figureText(this.ticket().total_price)}`);
@@ -97,12 +112,16 @@ export class TicketPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   protected readonly offerReminder = signal(false);
   private revealed = false;
 
+  /** Asked for once, as the screen first comes: a screen built ahead and never shown asks nothing. */
+  private badgeAsked = false;
+
   constructor() {
-    updateBadge(this.trevik, this.notification_count);
     inject(DestroyRef).onDestroy(() => this.doorScreen.release());
   }
 
   ionViewWillEnter(): void {
+    if (!this.badgeAsked) updateBadge(this.trevik, this.notification_count);
+    this.badgeAsked = true;
     void this.getData();
     void this.trevik.checkForcedLogout();
   }

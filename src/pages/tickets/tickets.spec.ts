@@ -9,6 +9,7 @@ import { KeptFirst, TicketRecord } from '../../providers/trevik-service/trevik-t
 import { Overlays } from '../shared/overlays';
 import { pictureReference } from '../shared/picture-reference';
 import { TicketPage } from '../ticket/ticket';
+import { OpenedTicket } from '../shared/opened-ticket';
 import { parseStart, sortTickets } from '../shared/ticket-sorting';
 import { CARDS_AT_ONCE, TicketsPage } from './tickets';
 import { RecordingOverlays } from '../shared/testing/recording-overlays';
@@ -204,7 +205,13 @@ describe('TicketsPage', () => {
       'https://www.trevik.test/img/12.jpg',
     );
     card.click();
-    expect(push).toHaveBeenCalledExactlyOnceWith(TicketPage, { ticket_id: 12 });
+    expect(push).toHaveBeenCalledExactlyOnceWith(
+      TicketPage,
+      { ticket_id: 12 },
+      { animated: false },
+    );
+    // The screen it opens draws this card's copy first, picture reference and all.
+    expect(TestBed.inject(OpenedTicket).shownFor(12)).toBe(page.tickets_upcoming()[0]);
   });
 
   it('opens a card with Enter and with Space, and names it field by field', async () => {
@@ -226,7 +233,7 @@ describe('TicketsPage', () => {
     expect(push).toHaveBeenCalledTimes(1);
     card.dispatchEvent(new KeyboardEvent('keyup', { key: ' ', bubbles: true }));
     expect(push).toHaveBeenCalledTimes(2);
-    expect(push).toHaveBeenLastCalledWith(TicketPage, { ticket_id: 12 });
+    expect(push).toHaveBeenLastCalledWith(TicketPage, { ticket_id: 12 }, { animated: false });
   });
 
   it('replaces both lists with each answer and empties them for an error answer', async () => {
@@ -436,5 +443,26 @@ describe('TicketsPage with a long wallet', () => {
       await render(fixture);
       expect(names()).toEqual(['Next Show', 'Later Show']);
     });
+  });
+});
+
+describe('the ticket screen built ahead', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('is built once the list is drawn and idle, hidden, asking for nothing, and goes with the list', async () => {
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run));
+    const shelves = () =>
+      [...document.body.children].filter(
+        (el) => (el as HTMLElement).hidden && el.getAttribute('aria-hidden') === 'true',
+      );
+    const { fixture, page, fakes } = build(async () => [SOON]);
+    page.ionViewWillEnter();
+    await render(fixture);
+    await render(fixture);
+    expect(shelves()).toHaveLength(1);
+    // Never entered: not even the badge count is asked for.
+    expect(fakes.http.requests).toEqual([]);
+    fixture.destroy();
+    expect(shelves()).toHaveLength(0);
   });
 });

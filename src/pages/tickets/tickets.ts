@@ -1,5 +1,6 @@
 import {
   afterNextRender,
+  ChangeDetectionStrategy,
   Component,
   computed,
   DestroyRef,
@@ -37,6 +38,9 @@ import { sortTickets } from '../shared/ticket-sorting';
 import { ticketCardName } from './ticket-card-name';
 import { ReminderSync } from '../shared/reminder-sync';
 import { SavedOnPhone } from '../shared/saved-on-phone';
+import { OpenedTicket } from '../shared/opened-ticket';
+import { ReadyQrCodes } from './ready-qr-codes';
+import { keepTicketScreenReady } from './ready-ticket-screen';
 
 export type TicketTab = 'upcoming' | 'past';
 
@@ -53,6 +57,8 @@ export interface Refresher {
 
 @Component({
   selector: 'page-tickets',
+  // Everything on it is a signal: checked only when one of them changes, not on every tick.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
     IonToolbar,
@@ -104,9 +110,12 @@ export class TicketsPage implements ViewWillEnter {
   private readonly reminderSync = inject(ReminderSync);
   private readonly content = viewChild.required(IonContent, { read: ElementRef });
   private readonly moreMarker = viewChild<ElementRef<HTMLElement>>('more');
+  private readonly opened = inject(OpenedTicket);
 
   constructor() {
     updateBadge(this.trevik, this.notification_count);
+    inject(ReadyQrCodes).follow(this.cards, inject(ElementRef).nativeElement, this.injector);
+    keepTicketScreenReady(this.injector);
     effect((onCleanup) => {
       const marker = this.moreMarker()?.nativeElement;
       if (marker) onCleanup(this.buildMoreNear(marker));
@@ -230,8 +239,13 @@ export class TicketsPage implements ViewWillEnter {
     };
   }
 
+  /**
+   * At the door the QR code is what matters: the ticket screen comes at once, with no slide or
+   * fade for the scanner to wait out, and draws the tapped card's copy in its first frame.
+   */
   goToTicketPage(id: TicketRecord['id']): void {
-    void this.nav.push(TicketPage, { ticket_id: id });
+    this.opened.opening(this.cards().find((ticket) => String(ticket.id) === String(id)));
+    void this.nav.push(TicketPage, { ticket_id: id }, { animated: false });
   }
 
   protected where(ticket: TicketRecord): string {
