@@ -1,7 +1,16 @@
 import { expect, Page, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
-import { admin, expectTabs, goOffline, imageLoads, inViewport, newMember, signIn } from './support';
+import {
+  admin,
+  appKept,
+  expectTabs,
+  goOffline,
+  imageLoads,
+  inViewport,
+  newMember,
+  signIn,
+} from './support';
 import { brokenWords, settled, setTextSize } from './a11y';
 
 // The day of a show: this afternoon's matinee, tonight's show at 20:00 and next month's gig.
@@ -121,6 +130,7 @@ test.describe("tonight's ticket on the dashboard", () => {
 
         for (const network of ['online', 'offline'] as const) {
           if (network === 'offline') {
+            await appKept(page);
             await goOffline(context);
             await page.reload();
             await expectTabs(page);
@@ -252,6 +262,8 @@ test.describe('the launcher shortcuts', () => {
     await expectTabs(page);
     await expect(card(page)).toBeVisible();
     await expect.poll(() => keptQr(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+
+    await appKept(page);
 
     await goOffline(context);
     await reloadAt(page, '/?open=next-ticket');
@@ -398,6 +410,7 @@ test.describe('found on the same looks', () => {
     await signIn(page, who);
     await expectTabs(page);
     await expect(page.locator('page-dashboard .points-value')).toHaveText('123456789');
+    await appKept(page);
     await goOffline(context);
     await page.reload();
     await expectTabs(page);

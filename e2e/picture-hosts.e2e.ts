@@ -2,7 +2,15 @@ import { expect, test } from '@playwright/test';
 import { createServer, request as forward, type Server } from 'node:http';
 import { BASE_URL, E2E_PORT } from './e2e-env';
 import { openTicketsTab } from './faults/screens';
-import { backgroundLoads, DEMO, expectTabs, goOffline, imageLoads, signIn } from './support';
+import {
+  appKept,
+  backgroundLoads,
+  DEMO,
+  expectTabs,
+  goOffline,
+  imageLoads,
+  signIn,
+} from './support';
 
 // A storage host of the website's own: another port is another origin to the browser.
 const PICTURE_PORT = E2E_PORT + 1;
@@ -82,6 +90,8 @@ test('QR codes and event pictures on another host are shown online, kept, and sh
       });
     expect(tickets).toBeGreaterThan(0);
     await expect.poll(keptTicketFiles).toEqual({ qr: tickets, pictures: tickets });
+
+    await appKept(page);
 
     await goOffline(context);
     await page.reload();

@@ -74,11 +74,10 @@ test.describe('a slow but working server', () => {
       );
       await expect(notice(page, 'page-dashboard')).toHaveCount(0);
 
+      // The dashboard asked for the list too (tonight's tickets), and kept its late answer: the
+      // list shows at once, and the line says the tab's own request is still on its way.
       await openTicketsTab(page);
-      await expect(page.getByText('Loading tickets')).toHaveCount(1);
-      await expect(notice(page, 'page-tickets')).toHaveText(
-        'Waiting for the network · nothing kept on this phone yet',
-      );
+      await expect(notice(page, 'page-tickets')).toHaveText(/^Waiting for the network · /);
       expect(await settleOn(() => ticketNames(page, 2), GOOD_TICKETS, SLOW_MS + 3_000)).toEqual(
         GOOD_TICKETS,
       );

@@ -1,5 +1,6 @@
 import { expect, Page, test } from '@playwright/test';
 import {
+  appKept,
   DEMO,
   expectTabs,
   goOffline,
@@ -175,6 +176,8 @@ test.describe('the phone storage fails', () => {
       .poll(() => page.evaluate(() => (window as unknown as { __triedKeys: string[] }).__triedKeys))
       .toEqual(expect.arrayContaining(keys));
     const online = await watch.trouble();
+
+    await appKept(page);
 
     await goOffline(context);
     await page.reload();

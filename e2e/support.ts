@@ -223,6 +223,31 @@ export async function storedKeys(page: Page): Promise<Record<string, unknown>> {
 export { goOffline, goOnline } from './network';
 
 /**
+ * Waits until the service worker holds the whole app, as it does some moments after a first
+ * visit: only then does a start with no network open it.
+ */
+export async function appKept(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const manifest = (await (await page.request.get('/ngsw.json')).json()) as {
+    assetGroups: { installMode: string; urls: string[] }[];
+  };
+  const files = manifest.assetGroups
+    .filter((group) => group.installMode === 'prefetch')
+    .flatMap((group) => group.urls);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (urls) => {
+          let missing = 0;
+          for (const url of urls) if (!(await caches.match(url))) missing++;
+          return missing;
+        }, files),
+      { message: 'files of the app the service worker does not hold yet', timeout: 30_000 },
+    )
+    .toBe(0);
+}
+
+/**
  * Pulls the visible list down far enough to start a refresh, as a finger would: a touch that
  * moves a little each frame, so the gesture sees every step on a fast machine and a slow one. The
  * pull starts in the margin beside the cards, so that letting go is no tap on a ticket.

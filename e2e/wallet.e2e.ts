@@ -1,18 +1,19 @@
 import { expect, Page, test } from '@playwright/test';
 import {
+  appKept,
   backgroundLoads,
   DEMO,
   expectTabs,
   goOffline,
   imageLoads,
   keptFiles,
+  openedUrls,
+  outliveKeptFiles,
   pullToRefresh,
   query,
   recordBrowserOpens,
   signIn,
   storedKeys,
-  openedUrls,
-  outliveKeptFiles,
 } from './support';
 
 interface Ticket {
@@ -105,6 +106,7 @@ test.describe('the wallet and the dashboard', () => {
       .toBeGreaterThanOrEqual(seeded.length * 2 + 2);
 
     // At the door: no network, full reload.
+    await appKept(page);
     await goOffline(context);
     await page.reload();
     await expectTabs(page);

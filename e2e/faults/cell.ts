@@ -1,7 +1,7 @@
 import { BrowserContext, expect, Page, TestInfo } from '@playwright/test';
 import { clearFaults, setFaults } from '../../member-api/src/faults/client';
 import { BASE_URL } from '../e2e-env';
-import { expectTabs, goOffline, goOnline, signIn, storedKeys } from '../support';
+import { appKept, expectTabs, goOffline, goOnline, signIn, storedKeys } from '../support';
 import { loadsOf, MODES, NO_USABLE_ANSWER, targetsOf, type Column } from './matrix';
 import { CELL_ANNOTATION, recordCell } from './record';
 import { indicatorsSettle, settleOn, Traffic } from './screens';
@@ -97,6 +97,7 @@ export async function watched(page: Page, context: BrowserContext): Promise<Watc
 
 /** Cuts the network and loads the app again from what it kept. */
 export async function reloadOffline({ page, context }: Watched): Promise<void> {
+  await appKept(page);
   await goOffline(context);
   await page.reload();
   await expectTabs(page);
