@@ -18,6 +18,15 @@ const IONIC_ENTRY_POINTS = {
   message:
     'Per-component Ionic entry points are for the start-up files; import from @ionic/angular.',
 };
+/**
+ * Outside src/platform, a device facility is reached through its interface at the platform's
+ * root; which implementation serves it is chosen once, in provide-platform.ts.
+ */
+const PLATFORM_PARTS = {
+  group: ['**/platform/capacitor/*', '**/platform/browser/*', '**/platform/places/*'],
+  message:
+    'Reach the device through an interface at src/platform’s root; provide-platform.ts picks the implementation.',
+};
 /** What the first screen loads: start-up, the sign-in screen and what it takes with it. */
 const START_UP = [
   'src/main.ts',
@@ -128,10 +137,10 @@ module.exports = tseslint.config(
   {
     files: ['src/**/*.ts'],
     ignores: ['src/platform/**', ...START_UP],
-    rules: restricted(CAPACITOR, IONIC_ENTRY_POINTS),
+    rules: restricted(CAPACITOR, IONIC_ENTRY_POINTS, PLATFORM_PARTS),
   },
   { files: ['src/platform/**/*.ts'], rules: restricted(IONIC_ENTRY_POINTS) },
-  { files: START_UP, rules: restricted(CAPACITOR) },
+  { files: START_UP, rules: restricted(CAPACITOR, PLATFORM_PARTS) },
   {
     files: ['src/pages/**/*.ts'],
     // A screen's test may set up the screens around the one it tries.

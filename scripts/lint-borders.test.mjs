@@ -30,6 +30,26 @@ const CASES = [
     'no-restricted-imports',
   ],
   ['src/platform/probe.ts', "import { Device } from '@capacitor/device';", null],
+  [
+    'src/pages/ticket/probe.ts',
+    "import { CacheDataDirectory } from '../../platform/browser/cache-data-directory';",
+    'no-restricted-imports',
+  ],
+  [
+    'src/providers/trevik-service/probe.ts',
+    "import { NativeHttpClient } from '../../platform/capacitor/native-http-client';",
+    'no-restricted-imports',
+  ],
+  [
+    'src/pages/ticket/probe.ts',
+    "import { DataDirectory } from '../../platform/data-directory';",
+    null,
+  ],
+  [
+    'src/platform/probe.ts',
+    "import { CacheDataDirectory } from './browser/cache-data-directory';",
+    null,
+  ],
 ];
 
 for (const [file, code, refusedBy] of CASES) {

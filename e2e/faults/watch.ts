@@ -39,6 +39,8 @@ export class PageWatch {
     page.on('pageerror', (error) => watch.pageErrors.push(error.message || String(error)));
     page.on('console', (message) => {
       const text = message.text();
+      // Inline handlers are told by the event below, which says where the handler was met.
+      if (/^Executing inline event handler/.test(text)) return;
       if (/Content[- ]Security[- ]Policy/i.test(text)) watch.cspViolations.push(text);
     });
     await page.exposeBinding('__faultReport', (_source, kind: string, detail: string) => {
@@ -51,9 +53,15 @@ export class PageWatch {
           kind,
           detail,
         );
-      document.addEventListener('securitypolicyviolation', (event) =>
-        report('csp', `${event.violatedDirective} blocked ${event.blockedURI || 'inline code'}`),
-      );
+      document.addEventListener('securitypolicyviolation', (event) => {
+        // Angular's sanitiser reads a server's HTML in an inert document of its own: a handler
+        // attribute met there is reported against the page's document, on no element of the page,
+        // and nothing there can run. A handler on an element of the page is reported on it.
+        const inertParse =
+          event.violatedDirective === 'script-src-attr' && event.target === document;
+        if (!inertParse)
+          report('csp', `${event.violatedDirective} blocked ${event.blockedURI || 'inline code'}`);
+      });
       let marker: unknown;
       Object.defineProperty(window, '__pwned', {
         configurable: false,
