@@ -1,4 +1,4 @@
-import { expect, Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
   backgroundLoads,
   expectTabs,
@@ -10,18 +10,17 @@ import {
 } from './support';
 import {
   dashboardFigures,
+  DATA_TIME_LIMIT_MS,
+  GOOD_FIGURES,
+  GOOD_TICKETS,
+  keptNotice,
   memberWithData,
   openTicketsTab,
   settleOn,
   ticketNames,
 } from './faults/screens';
 import { lieFi, LieFi } from './network';
-import { MEMBER_FIGURES, shownFigures } from './fixtures/figures';
 
-/** The test build's data time limit (scripts/build-e2e.ts). */
-const DATA_TIME_LIMIT_MS = Number(process.env['TREVIK_DATA_TIME_LIMIT_MS'] || 2500);
-const GOOD_FIGURES = shownFigures(MEMBER_FIGURES);
-const GOOD_TICKETS = ['Fault Line Live', 'Second Wind'];
 /** Kept values show at once: no wait for an answer that may never come. */
 const AT_ONCE_MS = 2_000;
 
@@ -41,8 +40,7 @@ async function holds<T>(read: () => Promise<T>, expected: T, ms: number): Promis
   return undefined;
 }
 
-const notice = (page: Page, screen: string) =>
-  page.locator(`${screen} .kept-notice`).locator('visible=true');
+const notice = keptNotice;
 
 const ROWS: { kind: LieFi; delayMs?: number; says: RegExp | null }[] = [
   { kind: 'refused', says: /^No connection · updated today / },

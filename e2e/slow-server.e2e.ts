@@ -3,7 +3,12 @@ import { backgroundLoads, expectTabs, keptFiles, signIn } from './support';
 import { targetsOf } from './faults/matrix';
 import {
   dashboardFigures,
+  DATA_TIME_LIMIT_MS,
+  GOOD_FIGURES,
+  GOOD_TICKETS,
+  keptNotice,
   memberWithData,
+  TIME_LIMIT_MS,
   openTicketsTab,
   settleOn,
   ticketNames,
@@ -11,19 +16,12 @@ import {
 import { BASE_URL } from './e2e-env';
 import { clearFaults, setFaults } from '../member-api/src/faults/client';
 import { MEMBER_API } from '../contract/member-api';
-import { MEMBER_FIGURES, shownFigures } from './fixtures/figures';
 
-/** The test build's time limits (scripts/build-e2e.ts). */
-const DATA_TIME_LIMIT_MS = Number(process.env['TREVIK_DATA_TIME_LIMIT_MS'] || 2500);
-const HTTP_TIME_LIMIT_MS = Number(process.env['TREVIK_HTTP_TIME_LIMIT_MS'] || 4000);
 /** Answers that come past the data time limit, and within the HTTP client's. */
-const SLOW_MS = Math.round((DATA_TIME_LIMIT_MS + HTTP_TIME_LIMIT_MS) / 2);
-const GOOD_FIGURES = shownFigures(MEMBER_FIGURES);
-const GOOD_TICKETS = ['Fault Line Live', 'Second Wind'];
+const SLOW_MS = Math.round((DATA_TIME_LIMIT_MS + TIME_LIMIT_MS) / 2);
 const SLOW_ENDPOINTS = [MEMBER_API.points.path, MEMBER_API.tickets.path];
 
-const notice = (page: Page, screen: string) =>
-  page.locator(`${screen} .kept-notice`).locator('visible=true');
+const notice = keptNotice;
 
 /**
  * Notes every text the member is shown in the quiet line and in place of the tickets from now

@@ -6,7 +6,6 @@ import { loadsOf, MODES, NO_USABLE_ANSWER, targetsOf, type Column } from './matr
 import { CELL_ANNOTATION, recordCell } from './record';
 import { indicatorsSettle, settleOn, Traffic } from './screens';
 import { PageWatch, troubleText } from './watch';
-import { MEMBER_FIGURES, shownFigures } from '../fixtures/figures';
 
 export type Who = { email: string; password: string };
 
@@ -45,8 +44,7 @@ export interface FaultScreen {
 /** How soon the kept values are in view once the screen is: no wait for any answer. */
 export const KEPT_AT_ONCE_MS = 2_000;
 
-export const GOOD_FIGURES = shownFigures(MEMBER_FIGURES);
-export const GOOD_TICKETS = ['Fault Line Live', 'Second Wind'];
+export { GOOD_FIGURES, GOOD_TICKETS } from './screens';
 
 export function variant(failure: string, load: number): string {
   return load > 1 ? `${failure} (answer ${load})` : failure;

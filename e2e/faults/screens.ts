@@ -1,10 +1,20 @@
 import { expect, Locator, Page, Request } from '@playwright/test';
 import { MEMBER_API } from '../../contract/member-api';
 import { addTicket, expectTabs, newMember, setFigures, signIn, storedKeys } from '../support';
-import { FIGURE_NAMES, MEMBER_FIGURES } from '../fixtures/figures';
+import { FIGURE_NAMES, MEMBER_FIGURES, shownFigures } from '../fixtures/figures';
 
 /** The app's time limit for a member API request in the browser-test build. */
 export const TIME_LIMIT_MS = Number(process.env['TREVIK_HTTP_TIME_LIMIT_MS'] || 4000);
+/** The app's data time limit in the browser-test build: the wait it ends, not the request. */
+export const DATA_TIME_LIMIT_MS = Number(process.env['TREVIK_DATA_TIME_LIMIT_MS'] || 2500);
+
+/** What a member made by `memberWithData` has: its figures as shown, its upcoming tickets' names. */
+export const GOOD_FIGURES = shownFigures(MEMBER_FIGURES);
+export const GOOD_TICKETS = ['Fault Line Live', 'Second Wind'];
+
+/** A screen's quiet line about kept values, where it shows. */
+export const keptNotice = (page: Page, screen: string) =>
+  page.locator(`${screen} .kept-notice`).locator('visible=true');
 
 export const FORCED_LOGOUT_CHECK = MEMBER_API.checkDevice.path;
 
@@ -20,8 +30,8 @@ function dateText(daysFromNow: number): string {
 export function memberWithData(prefix: string): { email: string; password: string } {
   const member = newMember(prefix);
   setFigures(member.email, MEMBER_FIGURES);
-  addTicket(member.email, 'Fault Line Live', dateText(30));
-  addTicket(member.email, 'Second Wind', dateText(40));
+  addTicket(member.email, GOOD_TICKETS[0], dateText(30));
+  addTicket(member.email, GOOD_TICKETS[1], dateText(40));
   addTicket(member.email, 'Old Echoes', dateText(-30));
   return member;
 }
