@@ -4,7 +4,7 @@ import { BASE_URL } from '../e2e-env';
 import { appKept, expectTabs, goOffline, goOnline, signIn, storedKeys } from '../support';
 import { loadsOf, MODES, NO_USABLE_ANSWER, targetsOf, type Column } from './matrix';
 import { CELL_ANNOTATION, recordCell } from './record';
-import { indicatorsSettle, settleOn, Traffic } from './screens';
+import { indicatorsSettle, settleOn, TIME_LIMIT_MS, Traffic } from './screens';
 import { PageWatch, troubleText } from './watch';
 
 export type Who = { email: string; password: string };
@@ -73,6 +73,11 @@ export async function reloadSignedIn(page: Page, who: Who): Promise<void> {
 /** The checks every cell makes once the fault has played out. */
 export async function troubleAfter({ page, watch, traffic }: Watched): Promise<string> {
   await traffic.quiet();
+  // An answer the data time limit stopped waiting for may still come, and be shown and kept
+  // when it does: the screens say so until its request has ended.
+  await expect(page.locator('.kept-notice', { hasText: /^Waiting for the network/ }))
+    .toHaveCount(0, { timeout: TIME_LIMIT_MS + 2_000 })
+    .catch(() => undefined);
   await indicatorsSettle(page);
   return troubleText(await watch.trouble());
 }
