@@ -129,9 +129,14 @@ test.describe('signing in', () => {
     await page.getByPlaceholder('Email Address').fill(DEMO.email);
     await page.getByPlaceholder('Password').fill(DEMO.password);
     await page.getByRole('button', { name: /submit/i }).click();
+    // The alert's code is fetched while the sign-in screen shows; should it not have come, the
+    // browser's own dialog says the same.
+    const alert = page.locator('ion-alert').locator('visible=true');
     await expect
-      .poll(() => dialogs)
-      .toEqual([expect.stringMatching(/^An Error Occured\n\n.*No internet connection/s)]);
+      .poll(async () =>
+        dialogs.length ? dialogs : [(await alert.count()) ? await alert.innerText() : ''],
+      )
+      .toEqual([expect.stringMatching(/^An Error Occured\n+.*No internet connection/s)]);
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
