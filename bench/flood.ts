@@ -1,12 +1,12 @@
 // Sign-in beside a flood of password guesses at the website's sign-in page, as the report tried it:
 // one address that guesses as fast as it can, then many addresses (past any limit per address).
-import { createCipheriv } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { loadSettings } from '../config/load-settings.mjs';
+import { encryptedPassword } from './support/password';
 import { buildServer } from '../member-api/src/server';
 import { settingsFromEnv } from '../member-api/src/settings';
 
@@ -14,14 +14,7 @@ const SIGN_INS = 20;
 const { settings } = loadSettings({});
 const { options } = settingsFromEnv({});
 
-function encrypted(password: string): string {
-  const cipher = createCipheriv(
-    'aes-256-cbc',
-    Buffer.from(settings.passwordKey, 'hex'),
-    Buffer.from(settings.passwordIv, 'hex'),
-  );
-  return Buffer.concat([cipher.update(password, 'utf8'), cipher.final()]).toString('base64');
-}
+const encrypted = (password: string) => encryptedPassword(password, settings);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

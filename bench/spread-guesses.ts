@@ -3,7 +3,6 @@
 // production limits, the guessers and the member speak to it from loopback addresses of their own
 // (127.0.0.x), and the member's sign-in p99 is held to twice its p99 on a quiet server.
 import { spawn } from 'node:child_process';
-import { createCipheriv } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -11,6 +10,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { loadSettings } from '../config/load-settings.mjs';
+import { encryptedPassword } from './support/password';
+import { percentile } from './support/samples';
 import { settingsFromEnv } from '../member-api/src/settings';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,14 +24,7 @@ const SIGN_INS = 60;
 const { settings } = loadSettings({});
 const { options } = settingsFromEnv({});
 
-function encrypted(password: string): string {
-  const cipher = createCipheriv(
-    'aes-256-cbc',
-    Buffer.from(settings.passwordKey, 'hex'),
-    Buffer.from(settings.passwordIv, 'hex'),
-  );
-  return Buffer.concat([cipher.update(password, 'utf8'), cipher.final()]).toString('base64');
-}
+const encrypted = (password: string) => encryptedPassword(password, settings);
 
 /** The n-th loopback address from 127.0.<block>.2 on. */
 const loopback = (block: number, n: number) => `127.0.${block + ((n + 2) >> 8)}.${(n + 2) & 255}`;
@@ -74,11 +68,6 @@ function signIn(from: string, body: object): Promise<{ status: number; ms: numbe
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 function tally(statuses: number[]): string {
   const counts = new Map<number, number>();
@@ -169,20 +158,20 @@ async function main(): Promise<void> {
       pause(2000).then(() => memberSignIns('bench-phone', gap / 2 - 50)),
       pause(2000 + FLOOD_MS / 2).then(() => memberSignIns(`new-phone-${Date.now()}`, gap / 4)),
     ]);
-    const quietP99 = percentile(quiet.times, 99);
-    const knownP99 = percentile(known.times, 99);
-    const freshP99 = percentile(fresh.times, 99);
+    const quietP99 = percentile(quiet.times, 0.99);
+    const knownP99 = percentile(known.times, 0.99);
+    const freshP99 = percentile(fresh.times, 0.99);
     console.log(
-      `Member sign-in, quiet server: p50 ${percentile(quiet.times, 50).toFixed(0)} ms, p99 ${quietP99.toFixed(0)} ms (${SIGN_INS} sign-ins)`,
+      `Member sign-in, quiet server: p50 ${percentile(quiet.times, 0.5).toFixed(0)} ms, p99 ${quietP99.toFixed(0)} ms (${SIGN_INS} sign-ins)`,
     );
     console.log(
       `${GUESSERS} addresses × ${GUESSES_EACH} guesses over ${FLOOD_MS / 1000} s (${((GUESSERS * GUESSES_EACH) / (FLOOD_MS / 1000)).toFixed(0)} a second), answered: ${tally(guesses)}`,
     );
     console.log(
-      `Member sign-in on its phone during the flood: p50 ${percentile(known.times, 50).toFixed(0)} ms, p99 ${knownP99.toFixed(0)} ms; answered ${tally(known.statuses)}`,
+      `Member sign-in on its phone during the flood: p50 ${percentile(known.times, 0.5).toFixed(0)} ms, p99 ${knownP99.toFixed(0)} ms; answered ${tally(known.statuses)}`,
     );
     console.log(
-      `Member sign-in on a new phone during the flood: p50 ${percentile(fresh.times, 50).toFixed(0)} ms, p99 ${freshP99.toFixed(0)} ms; answered ${tally(fresh.statuses)}`,
+      `Member sign-in on a new phone during the flood: p50 ${percentile(fresh.times, 0.5).toFixed(0)} ms, p99 ${freshP99.toFixed(0)} ms; answered ${tally(fresh.statuses)}`,
     );
     const met = knownP99 <= 2 * quietP99 && known.statuses.every((s) => s === 200);
     console.log(

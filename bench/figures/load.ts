@@ -1,24 +1,19 @@
 // Figure 6: member-api on loopback under a bounded load.
 import autocannon from 'autocannon';
-import { createCipheriv } from 'node:crypto';
 import { loadSettings } from '../../config/load-settings.mjs';
 import { decryptPassword } from '../../member-api/src/passwords';
 import { bodyOf, MEMBER_API, SESSION_TOKEN } from '../../contract/member-api';
 import type { Seeded } from '../support/seed';
+import { encryptedPassword } from '../support/password';
 import { Results } from '../support/table';
 
 const SECONDS = 5;
 const CONNECTIONS = 10;
 
-/** The password as the app sends it: Base64 of AES-256-CBC under the shared key and IV. */
+/** The password as the app sends it, read back with the server's own code. */
 function encrypted(password: string): string {
   const { settings } = loadSettings();
-  const cipher = createCipheriv(
-    'aes-256-cbc',
-    Buffer.from(settings.passwordKey, 'hex'),
-    Buffer.from(settings.passwordIv, 'hex'),
-  );
-  const text = Buffer.concat([cipher.update(password, 'utf8'), cipher.final()]).toString('base64');
+  const text = encryptedPassword(password, settings);
   // Read back with the server's own code, so a body the server could not read is caught here.
   if (decryptPassword(text, settings) !== password) throw new Error('the password form is wrong');
   return text;
