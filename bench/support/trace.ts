@@ -23,16 +23,26 @@ const NOT_TRACED = 'not traced, as it is timed against a budget (BENCH_TRACE=1 t
 
 export async function startTrace(cdp: CDPSession, wanted = true): Promise<() => Promise<string>> {
   if (!wanted) return async () => NOT_TRACED;
+  const stop = await record(
+    cdp,
+    'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,v8',
+    (e) => e.ph === 'X' || e.name === 'thread_name',
+  );
+  return async () => longestTask(await stop());
+}
+
+/** Traces the categories given, keeping the events asked for, until the returned call. */
+async function record(
+  cdp: CDPSession,
+  categories: string,
+  keep: (event: TraceEvent) => boolean,
+): Promise<() => Promise<TraceEvent[]>> {
   const events: TraceEvent[] = [];
   const collect = (event: { value: object[] }) => {
-    for (const e of event.value as TraceEvent[])
-      if (e.ph === 'X' || e.name === 'thread_name') events.push(e);
+    for (const e of event.value as TraceEvent[]) if (keep(e)) events.push(e);
   };
   cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', {
-    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,v8',
-    transferMode: 'ReportEvents',
-  } as never);
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' } as never);
   return async () => {
     const complete = new Promise<void>((resolve) =>
       cdp.once('Tracing.tracingComplete', () => resolve()),
@@ -40,7 +50,7 @@ export async function startTrace(cdp: CDPSession, wanted = true): Promise<() => 
     await cdp.send('Tracing.end');
     await complete;
     cdp.off('Tracing.dataCollected', collect);
-    return longestTask(events);
+    return events;
   };
 }
 
@@ -102,27 +112,12 @@ export async function traceWindow(
   from: string,
   to: string,
 ): Promise<() => Promise<string>> {
-  const events: TraceEvent[] = [];
-  const collect = (event: { value: object[] }) => {
-    for (const e of event.value as TraceEvent[])
-      if (e.ph === 'X' || e.name === 'thread_name' || e.name === from || e.name === to)
-        events.push(e);
-  };
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', {
-    categories:
-      'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,v8,blink.user_timing,blink',
-    transferMode: 'ReportEvents',
-  } as never);
-  return async () => {
-    const complete = new Promise<void>((resolve) =>
-      cdp.once('Tracing.tracingComplete', () => resolve()),
-    );
-    await cdp.send('Tracing.end');
-    await complete;
-    cdp.off('Tracing.dataCollected', collect);
-    return windowSummary(events, from, to);
-  };
+  const stop = await record(
+    cdp,
+    'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,v8,blink.user_timing,blink',
+    (e) => e.ph === 'X' || e.name === 'thread_name' || e.name === from || e.name === to,
+  );
+  return async () => windowSummary(await stop(), from, to);
 }
 
 function windowSummary(events: TraceEvent[], from: string, to: string): string {
