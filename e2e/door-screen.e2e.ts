@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { memberWithData } from './faults/screens';
-import { admin, expectTabs, newestTabBar, signIn, visible } from './support';
+import { expectTabs, forceLogout, newestTabBar, signIn, visible } from './support';
 
 declare global {
   interface Window {
@@ -101,7 +101,7 @@ test.describe('the screen kept awake at the door', () => {
     await expectTabs(page);
     await openTicket(page);
     await expect.poll(() => locks(page)).toBe(1);
-    admin('force-logout', '--email', member.email);
+    forceLogout(member.email);
     await tabButton(page, 'zubrano').click();
     await expect(page.getByPlaceholder('Email Address').locator('visible=true')).toBeVisible();
     await expect.poll(() => locks(page)).toBe(0);

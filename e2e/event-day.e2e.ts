@@ -2,13 +2,14 @@ import { expect, Page, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
 import {
-  admin,
+  addTicket,
   appKept,
   expectTabs,
   goOffline,
   imageLoads,
   inViewport,
   newMember,
+  setFigures,
   signIn,
 } from './support';
 import { brokenWords, settled, setTextSize } from './a11y';
@@ -20,18 +21,10 @@ const TONIGHT = 'The Lanterns';
 const MATINEE = 'Matinee Sessions';
 const NEXT_MONTH = 'Harbour Lights Tour';
 
-/** The new ticket's id, which the command prints last (in colour, when the runner forces it). */
-function ticketId(printed: string): number {
-  // eslint-disable-next-line no-control-regex
-  const plain = printed.replace(/\u001b\[[0-9;]*m/g, '');
-  return Number(/(\d+)\s*$/.exec(plain)?.[1]);
-}
-
 /** A member of our own with the three tickets; the tickets' ids by event. */
 function showDayMember() {
   const who = newMember('event-day', { firstName: 'Sam', lastName: 'Door' });
-  const add = (name: string, start: string) =>
-    ticketId(admin('add-ticket', '--email', who.email, '--event-name', name, '--start', start));
+  const add = (name: string, start: string) => addTicket(who.email, name, start);
   const ids = {
     matinee: add(MATINEE, `${DAY} 14:00:00`),
     tonight: add(TONIGHT, `${DAY} 20:00:00`),
@@ -198,17 +191,7 @@ test.describe("tonight's ticket on the dashboard", () => {
     page,
   }) => {
     const { who, ids } = showDayMember();
-    const tomorrow = ticketId(
-      admin(
-        'add-ticket',
-        '--email',
-        who.email,
-        '--event-name',
-        'Tomorrow Night',
-        '--start',
-        `${NEXT_DAY} 21:00:00`,
-      ),
-    );
+    const tomorrow = addTicket(who.email, 'Tomorrow Night', `${NEXT_DAY} 21:00:00`);
     const asked: string[] = [];
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
@@ -328,15 +311,7 @@ test.describe('into the calendar', () => {
   }) => {
     const who = newMember('calendar');
     const name = 'Björk, Sigur Rós; Łucja & Ørkenen';
-    admin(
-      'add-ticket',
-      '--email',
-      who.email,
-      '--event-name',
-      name,
-      '--start',
-      '2027-07-04 20:00:00',
-    );
+    addTicket(who.email, name, '2027-07-04 20:00:00');
     await signIn(page, who);
     await expectTabs(page);
     await page.locator('ion-tab-button[tab="tickets"]').click();
@@ -404,7 +379,7 @@ test.describe('found on the same looks', () => {
     context,
   }) => {
     const { who } = showDayMember();
-    admin('set-figures', '--email', who.email, '--points', '123456789', '--following', '987654321');
+    setFigures(who.email, { points: 123_456_789, following: 987_654_321 });
     await page.setViewportSize({ width: 360, height: 640 });
     await setTextSize(page, 200);
     await signIn(page, who);
