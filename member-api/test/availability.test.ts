@@ -187,7 +187,8 @@ describe('the password hash queue', () => {
           `POST /api/v1/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
             `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
         );
-      while (hashLoad().running + hashLoad().waiting < 20)
+      // Every request is in: its hash has begun (and may be done already) or waits its turn.
+      while (hashLoad().begun - before + hashLoad().waiting < 20)
         await new Promise((r) => setImmediate(r));
       // The last one stays, and is answered.
       const staying = sockets.pop()!;
