@@ -66,15 +66,7 @@ async function dashboard(on: Signed): Promise<FaultScreen> {
     },
     // A variant may have signed the device out; signing in again loads good figures.
     again: async () => {
-      if (!(await signedOut(page))) {
-        // An answer that came after the time limit may have replaced a figure since it was read:
-        // offline must show what the member last saw online.
-        await traffic.quiet();
-        const shown = await figures();
-        kept = keptAfter(kept, shown);
-        badges.add(shown[4]);
-        return;
-      }
+      if (!(await signedOut(page))) return;
       await ensureSignedIn(page, who);
       await traffic.quiet();
       kept = keptAfter(kept, await figures());
