@@ -5,6 +5,7 @@ import { LaunchRequest, LaunchRequests } from '../../platform/launch-requests';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { TicketRecord } from '../../providers/trevik-service/trevik-types';
 import { nextTicket, tonightsTickets } from '../shared/event-day';
+import { lateInOrder } from '../shared/kept-values';
 import { ReminderSync } from '../shared/reminder-sync';
 import { TicketPage } from '../ticket/ticket';
 
@@ -47,15 +48,17 @@ export class EventDayTickets {
     this.answerLaunch();
     let fresh = false;
     this.loading++;
+    const order = lateInOrder();
     void this.trevik
       .getTickets({
         kept: (kept) => this.showList(kept),
         settled: (source) => (fresh = source === 'answer'),
         // The answer that came after the time limit ended the wait.
-        late: (value) => {
-          this.showList(value);
-          if (fresh && Array.isArray(value)) void this.reminders.keepInStep(value);
-        },
+        late: (value) =>
+          order.later(() => {
+            this.showList(value);
+            if (fresh && Array.isArray(value)) void this.reminders.keepInStep(value);
+          }),
       })
       .catch(() => undefined)
       .then((value) => {
@@ -67,7 +70,8 @@ export class EventDayTickets {
         }
         // No list at all: the member stays where start-up put them.
         if (!this.loading) this.nextWanted = false;
-      });
+      })
+      .finally(() => order.settled());
   }
 
   /** Opens the ticket on the dashboard's own stack: back returns to the dashboard. */

@@ -1,3 +1,6 @@
+import { HttpAnswer } from '../../platform/json-http';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { KeptFirstData } from '../../providers/trevik-service/kept-first';
 import { DataSource, KeptFirst } from '../../providers/trevik-service/trevik-types';
 import { KeptValues, keptNoticeText } from './kept-values';
 
@@ -91,6 +94,7 @@ describe('the kept-values notice', () => {
       expect(applied).toEqual([]);
       expect(values.notice()).toEqual({ reason: 'waiting', updatedAt: undefined });
       end(42, 'answer', 300);
+      await Promise.resolve();
       expect(applied).toEqual([42]);
       expect(values.notice()).toBeNull();
     });
@@ -101,6 +105,7 @@ describe('the kept-values notice', () => {
       const { operation, end } = waitingOperation(7);
       await values.load('points', operation, (value) => applied.push(value));
       end(7, 'no-answer', 100);
+      await Promise.resolve();
       expect(applied).toEqual([7, 7]);
       expect(values.notice()).toEqual({ reason: 'no-answer', updatedAt: 100 });
     });
@@ -116,7 +121,48 @@ describe('the kept-values notice', () => {
         (value) => applied.push(value),
       );
       first.end(8, 'answer', 300);
+      await Promise.resolve();
       expect(applied).toEqual([7, 9]);
+    });
+
+    it('an answer that ends while the kept copy is still being read is what stays shown', async () => {
+      // The stamp beside the kept copy is read slowly, as behind a large write to the store.
+      let giveStamp: (at: number) => void = () => undefined;
+      const store = {
+        ready: async () => undefined,
+        get: (key: string) =>
+          key.endsWith('_updated_at')
+            ? new Promise((resolve) => (giveStamp = resolve))
+            : Promise.resolve(null),
+        set: async () => undefined,
+        remove: async () => undefined,
+      } as unknown as KeyValueStore;
+      let answer: (value: HttpAnswer) => void = () => undefined;
+      const values = new KeptValues();
+      const applied: unknown[] = [];
+      const loading = values.load<number>(
+        'points',
+        (watch) =>
+          new KeptFirstData(store, 1).run({
+            online: true,
+            key: 'points',
+            post: () => new Promise<HttpAnswer>((resolve) => (answer = resolve)),
+            reader: {
+              kept: async () => 7,
+              fresh: (body) => ({ value: (body as { points: number }).points, replaced: true }),
+            },
+            watch,
+          }),
+        (value) => applied.push(value),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      answer({ status: 200, ok: true, json: true, body: { points: 42 } });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      giveStamp(100);
+      await loading;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(applied).toEqual([7, 42]);
+      expect(values.notice()).toBeNull();
     });
   });
 });

@@ -15,6 +15,16 @@ export interface KeptNotice {
 const REASONS: readonly KeptNotice['reason'][] = ['offline', 'waiting', 'busy', 'no-answer'];
 
 /**
+ * Keeps what a request brings late behind what its operation settled with: the late value
+ * replaces the settled one on the screen, never the reverse, however the two promises interleave.
+ */
+export function lateInOrder(): { later(show: () => unknown): void; settled(): void } {
+  let settled!: () => void;
+  const onScreen = new Promise<void>((resolve) => (settled = resolve));
+  return { later: (show) => void onScreen.then(show), settled };
+}
+
+/**
  * Follows where one screen's values came from. Until a value first settles on the screen, the
  * kept copy stands in for it; the notice shows while any shown value came from the kept copy
  * (offline, no usable answer, a busy server, an answer still on its way) and goes once fresh
@@ -70,9 +80,15 @@ export class KeptValues {
     apply: (value: T | ServiceResult | undefined) => unknown,
     show?: (kept: T | undefined) => void,
   ): Promise<void> {
-    const value = await operation(this.watch(name, show, apply)).catch(() => undefined);
-    if (value === undefined && this.reasonOf(name) === 'waiting') return;
-    await apply(value);
+    const order = lateInOrder();
+    try {
+      const late = (value: T | ServiceResult | undefined) => order.later(() => apply(value));
+      const value = await operation(this.watch(name, show, late)).catch(() => undefined);
+      if (value === undefined && this.reasonOf(name) === 'waiting') return;
+      await apply(value);
+    } finally {
+      order.settled();
+    }
   }
 
   /** Why the value shown under `name` is a kept one; nothing when it is an answer. */

@@ -85,11 +85,14 @@ export class KeptFirstData {
     waited = true;
     if (first !== 'limit') return this.settle(first, key, kept, watch);
 
-    void outcome.then(async (late) => {
+    const waiting = this.fromKept(kept(), key, 'waiting', watch);
+    // The answer is told only after the settle at the limit, which reads the kept copy: an answer
+    // that ends while that read is under way must not have the older copy put back over it.
+    void Promise.all([outcome, waiting]).then(async ([late]) => {
       const value = await this.settle(late, key, kept, watch);
       watch?.late?.(value);
     });
-    return this.fromKept(kept(), key, 'waiting', watch);
+    return waiting;
   }
 
   private outcome<T>(answer: HttpAnswer, key: string, reader: DataReader<T>): Outcome<T> {
