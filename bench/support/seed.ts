@@ -2,11 +2,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../../member-api/src/database';
 import { ACCOUNT_TYPES } from '../../member-api/src/members';
 import { hashPasswordSync } from '../../member-api/src/passwords';
 import { createRepositories } from '../../member-api/src/repositories';
-import { DEMO_ACCOUNTS } from '../../member-api/src/seed';
+import { DEMO_ACCOUNTS, openSeeded } from '../../member-api/src/seed';
 import { localDateTime } from '../../member-api/src/tickets';
 
 export const PASSWORD = 'Bench-Pass-2026';
@@ -44,7 +43,7 @@ const EVENTS = 240;
 export function seedDatabase(): Seeded {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'trevik-bench-'));
   const file = path.join(dir, 'member-api.sqlite');
-  const db = openDatabase(file, { demoPassword: DEMO_PASSWORD });
+  const db = openSeeded(file, { demoPassword: DEMO_PASSWORD });
   try {
     const { members, events: eventsData, tickets } = createRepositories(db);
     const hash = hashPasswordSync(PASSWORD);

@@ -4,17 +4,8 @@ import path from 'node:path';
 import type { Db } from './db';
 import { migrate } from './migrations';
 import { emailKey } from './text-checks';
-import { seed } from './seed';
 
 export type { Db } from './db';
-
-export interface OpenOptions {
-  demoPassword: string;
-  /** The moment the seed's past and upcoming events are placed around. */
-  now?: Date;
-  /** The seeded accounts with their published password; never on a production server. */
-  demoAccounts?: boolean;
-}
 
 /** A database file that cannot be used as it is; the message names the file. */
 export class UnusableDatabase extends Error {}
@@ -24,10 +15,10 @@ const OWNER_ONLY = 0o600;
 
 /**
  * Opens the database file, bringing it up to the newest schema step; a new file is created and
- * seeded, an older one upgraded in place with everything it holds. A file that is empty, damaged
- * or of a newer schema than this code is refused, untouched.
+ * given what `created` writes, an older one upgraded in place with everything it holds. A file
+ * that is empty, damaged or of a newer schema than this code is refused, untouched.
  */
-export function openDatabase(file: string, options: OpenOptions): Db {
+export function openDatabase(file: string, created?: (db: Db) => void): Db {
   mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
   if (existsSync(file)) {
     if (statSync(file).size === 0)
@@ -61,13 +52,7 @@ export function openDatabase(file: string, options: OpenOptions): Db {
     throw new UnusableDatabase(`${file} cannot be read as a database: ${(error as Error).message}`);
   }
   try {
-    migrate(db, file, () =>
-      seed(db, {
-        demoPassword: options.demoPassword,
-        now: options.now ?? new Date(),
-        demoAccounts: options.demoAccounts ?? true,
-      }),
-    );
+    migrate(db, file, created && (() => created(db)));
   } catch (error) {
     db.close();
     throw error;

@@ -1,3 +1,4 @@
+import { openDatabase } from './database';
 import type { Db } from './db';
 import { ACCOUNT_TYPES } from './members';
 import { hashPasswordSync } from './passwords';
@@ -90,6 +91,28 @@ const NOTIFICATIONS: [string, string, boolean][] = [
 function addDays(date: string, days: number): string {
   const [y, m, d] = date.split('-').map(Number);
   return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}
+
+export interface SeedSettings {
+  demoPassword: string;
+  /** The moment the seed's past and upcoming events are placed around; now by default. */
+  now?: Date;
+  /** The seeded accounts with their published password; never on a production server. */
+  demoAccounts?: boolean;
+}
+
+/**
+ * Opens the database file; a new one is seeded in the transaction that creates its schema, so
+ * that nobody opening it meanwhile finds it empty.
+ */
+export function openSeeded(file: string, settings: SeedSettings): Db {
+  return openDatabase(file, (db) =>
+    seed(db, {
+      demoPassword: settings.demoPassword,
+      now: settings.now ?? new Date(),
+      demoAccounts: settings.demoAccounts ?? true,
+    }),
+  );
 }
 
 export interface SeedOptions {

@@ -5,7 +5,6 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { openedAt } from './addresses';
 import type { ApiContext, RouteLimit } from './context';
-import { openDatabase } from './database';
 import { dbPlugin, type Db } from './db';
 import { errorHandler, notFoundHandler } from './errors';
 import faultsRepository from './faults/faults-repository';
@@ -17,7 +16,7 @@ import { registerRepositories } from './repositories';
 import type { SessionLimits } from './repositories/sessions-repository';
 import { placeRoutes } from './routes/places';
 import { securityHeaders } from './security';
-import { DEMO_ACCOUNTS } from './seed';
+import { DEMO_ACCOUNTS, openSeeded } from './seed';
 import { siteRoutes } from './routes/site';
 import { limitBodyTime } from './time-limits';
 import {
@@ -106,7 +105,7 @@ function pause(ms: number): Promise<void> {
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
-  const db = openDatabase(options.databasePath, {
+  const db = openSeeded(options.databasePath, {
     demoPassword: options.demoPassword,
     now: options.seedTime,
     demoAccounts: !options.production,

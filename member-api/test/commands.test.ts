@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/commands';
-import { openDatabase } from '../src/database';
+import { openSeeded } from '../src/seed';
 import { createRepositories } from '../src/repositories';
 import { DEMO_EMAIL, DEMO_PASSWORD, tempDir } from './helpers';
 
@@ -9,14 +9,14 @@ import { DEMO_EMAIL, DEMO_PASSWORD, tempDir } from './helpers';
 const temp = tempDir();
 const file = path.join(temp.dir, 'commands.sqlite');
 const env = { MEMBER_API_DB: file, DEMO_PASSWORD };
-openDatabase(file, { demoPassword: DEMO_PASSWORD }).close();
+openSeeded(file, { demoPassword: DEMO_PASSWORD }).close();
 afterAll(() => temp.remove());
 
 const run = (argv: string[], typed = '', given: NodeJS.ProcessEnv = env) =>
   runCommand(argv, { env: given, readPassword: async () => typed });
 
 function figuresOf(email: string) {
-  const db = openDatabase(file, { demoPassword: DEMO_PASSWORD });
+  const db = openSeeded(file, { demoPassword: DEMO_PASSWORD });
   try {
     const { members } = createRepositories(db);
     const found = members.findByEmail(email)!;

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/database';
+import { openSeeded } from '../src/seed';
 import { migrations } from '../src/migrations';
 import { createRepositories } from '../src/repositories';
 import { ACCOUNT_MESSAGES as M } from '../src/routes/account';
@@ -78,7 +78,7 @@ describe('names and addresses', () => {
       insert.run('äbc@example.test');
       insert.run('ÄBC@example.test');
       old.close();
-      const db = openDatabase(file, { demoPassword: DEMO_PASSWORD });
+      const db = openSeeded(file, { demoPassword: DEMO_PASSWORD });
       try {
         const { members } = createRepositories(db);
         expect(members.findByEmail('äbc@example.test')?.email).toBe('äbc@example.test');

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { inspect } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
-import { openDatabase } from '../src/database';
+import { openSeeded } from '../src/seed';
 import { migrations } from '../src/migrations';
 import { hashPasswordSync } from '../src/passwords';
 import { buildServer } from '../src/server';
@@ -415,7 +415,7 @@ describe('an existing database file', () => {
       for (const email of ['one@example.test', 'two@example.test']) add.run(email);
       old.pragma('user_version = 1');
       old.close();
-      const db = openDatabase(file, { demoPassword: 'not-used' });
+      const db = openSeeded(file, { demoPassword: 'not-used' });
       try {
         const tokens = db.prepare('SELECT picture_token FROM members').all() as {
           picture_token: string;

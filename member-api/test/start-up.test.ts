@@ -10,7 +10,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/database';
+import { openSeeded } from '../src/seed';
 import { migrations } from '../src/migrations';
 import { buildServer } from '../src/server';
 import { DEMO_PASSWORD, encrypt, serverOptions, tempDir, testServer } from './helpers';
@@ -23,7 +23,7 @@ const fileIn = () => {
   mkdirSync(dir);
   return path.join(dir, 'member-api.sqlite');
 };
-const open = (file: string) => openDatabase(file, { demoPassword: DEMO_PASSWORD });
+const open = (file: string) => openSeeded(file, { demoPassword: DEMO_PASSWORD });
 
 describe('a database file that cannot be used', () => {
   it.each<[string, (file: string) => void, RegExp]>([

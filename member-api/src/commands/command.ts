@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../database';
+import { openSeeded } from '../seed';
 import type { Db } from '../db';
 import { createRepositories, type Repositories } from '../repositories';
 import { settingsFromEnv } from '../settings';
@@ -54,7 +54,7 @@ export function member({ members }: Repositories, email: string) {
 
 function open(env: NodeJS.ProcessEnv): Db {
   const { options } = settingsFromEnv(env);
-  return openDatabase(options.databasePath, {
+  return openSeeded(options.databasePath, {
     demoPassword: options.demoPassword,
     demoAccounts: !options.production,
   });
