@@ -1,9 +1,8 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { BadgeHeader } from '../shared/badge-header';
-import { updateBadge } from '../shared/notification-badge';
-import { WebsiteLinks } from '../shared/website-links';
+import { WebsiteTab } from '../shared/website-tab';
 
 /** The "Zubrano" tab: an invitation to the website's live-music map. */
 @Component({
@@ -13,25 +12,8 @@ import { WebsiteLinks } from '../shared/website-links';
   templateUrl: './map.html',
   styleUrl: './map.scss',
 })
-export class MapPage {
-  readonly notification_count = signal<number | null>(0);
-
-  private readonly trevik = inject(TrevikService);
-  private readonly links = inject(WebsiteLinks);
-
-  constructor() {
-    updateBadge(this.trevik, this.notification_count);
-  }
-
-  ionViewWillEnter(): void {
-    this.trevik.checkForcedLogout().catch(() => undefined);
-  }
-
+export class MapPage extends WebsiteTab {
   goToNavigate(): void {
     this.links.openNavigate();
-  }
-
-  goToNotifications(): void {
-    this.links.openNotifications();
   }
 }
