@@ -72,6 +72,21 @@ describe('a forced sign-out', () => {
     expect(await reads(back)).toBe(200);
     fan = { ...fan, token: back.token };
   });
+
+  it("never reaches a sign-in made after it, when another member's newer sessions ended meanwhile", async () => {
+    const first = await registerFan(app);
+    const second = await registerFan(app);
+    await signIn(app, first.email, first.password, 'phone-e');
+    // The newest sessions are the second member's; ending them must not free their ids.
+    await signIn(app, second.email, second.password, 'phone-f');
+    await signIn(app, second.email, second.password, 'phone-g');
+    expect(await admin(['force-logout', '--email', first.email])).toMatchObject({ code: 0 });
+    expect(await admin(['force-logout', '--email', second.email])).toMatchObject({ code: 0 });
+    const back = await signIn(app, first.email, first.password, 'phone-e');
+    const check = await post(app, '/check-device', { uuid: 'phone-e', ...pairOf(back) });
+    expect(check.body).toEqual({ force_logout: 0 });
+    expect(await reads(back)).toBe(200);
+  });
 });
 
 describe('Log Out', () => {
@@ -106,7 +121,7 @@ describe('session expiry', () => {
     ['unused for 31 days', 'last_seen_at', 31, 401],
     ['signed in 89 days ago, used today', 'created_at', 89, 200],
     ['unused for 29 days', 'last_seen_at', 29, 200],
-  ] as const)('a token %s answers %i', async (_case, column, days, status) => {
+  ] as const)('a token %s (%s, %i days) answers %i', async (_case, column, days, status) => {
     const other = await registerFan(app);
     age(other, column, days);
     expect(await reads(other)).toBe(status);
