@@ -10,6 +10,7 @@ import {
   newMember,
   signIn,
   storedKeys,
+  trackChecks,
 } from './support';
 
 type Member = { email: string; password: string };
@@ -81,16 +82,6 @@ async function logOut(page: Page): Promise<void> {
   await expectSignInScreenInView(page);
 }
 
-/** Polls until every forced-sign-out check the page has sent has had its answer. */
-function trackChecks(page: Page): () => Promise<void> {
-  let open = 0;
-  const isCheck = (url: string) => url.endsWith('/api/v1/check-device');
-  page.on('request', (r) => void (isCheck(r.url()) && open++));
-  page.on('requestfinished', (r) => void (isCheck(r.url()) && open--));
-  page.on('requestfailed', (r) => void (isCheck(r.url()) && open--));
-  return () => expect.poll(() => open, { message: 'no check is under way' }).toBe(0);
-}
-
 /** Signs in as a new member and waits for the dashboard's own check, so it cannot take a later one. */
 async function signInFresh(page: Page, prefix: string): Promise<Member> {
   const member = newMember(prefix);
@@ -119,10 +110,10 @@ test.describe('signing out and in again', () => {
   test('after forced sign-outs on two tabs, every tab of the next containers works', async ({
     page,
   }) => {
-    const checksSettled = trackChecks(page);
+    const checks = trackChecks(page);
     const member = await signInFresh(page, 'forced-cycles');
     for (const via of [TABS[0], TABS[2]]) {
-      await checksSettled();
+      await checks.settled();
       forceLogout(member.email);
       await newestTabBar(page).locator(`ion-tab-button[tab="${via.tab}"]`).click();
       await expectSignInScreenInView(page);
@@ -204,7 +195,7 @@ test.describe('a forced sign-out that lands after a tab change', () => {
   test('shows the sign-in screen on the tab in view, and the next container works', async ({
     page,
   }) => {
-    const checksSettled = trackChecks(page);
+    const checks = trackChecks(page);
     const member = await signInFresh(page, 'slow-forced');
     email = member.email;
     for (const [checkedOn, shownWhenLanding] of [
@@ -212,7 +203,7 @@ test.describe('a forced sign-out that lands after a tab change', () => {
       [TABS[2], TABS[3]],
     ] as const) {
       // A quick check still under way would take the forced sign-out meant for the slow one.
-      await checksSettled();
+      await checks.settled();
       forceLogout(member.email);
       await setFaults(BASE_URL, ['/check-device'], { mode: 'delay:3000', email: member.email });
       const landed = page.waitForResponse((r) => r.url().endsWith('/api/v1/check-device'));
@@ -277,9 +268,9 @@ test.describe('a sign-out the phone storage will not keep', () => {
   test('at a forced sign-out, the member is told and stays on the sign-in screen', async ({
     page,
   }) => {
-    const checksSettled = trackChecks(page);
+    const checks = trackChecks(page);
     const member = await signInFresh(page, 'stuck-forced');
-    await checksSettled();
+    await checks.settled();
     forceLogout(member.email);
     await refuseRemovals(page);
     await newestTabBar(page).locator('ion-tab-button[tab="zubrano"]').click();

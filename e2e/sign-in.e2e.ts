@@ -9,6 +9,7 @@ import {
   visible,
   goOffline,
   inViewport,
+  trackChecks,
 } from './support';
 import { nextFrame } from './network';
 
@@ -167,15 +168,20 @@ test.describe('signing in', () => {
 
   test('returning to a tab shown before runs the check again', async ({ page }) => {
     const member = newMember('returning');
+    const checks = trackChecks(page);
     await signIn(page, member);
     await expectTabs(page);
-    await page.locator('ion-tab-button[tab="tickets"]').click();
+    // Each visit sends a check of its own. My Tickets' answered, then the dashboard's on the way
+    // back, before the order is given: an earlier check still on its way would take it instead.
+    const visit = async (tab: string) => {
+      const before = checks.sent();
+      await page.locator(`ion-tab-button[tab="${tab}"]`).click();
+      await expect(page.locator(`ion-tab-button[tab="${tab}"]`)).toHaveClass(/tab-selected/);
+      await checks.settled(before + 1);
+    };
+    await visit('tickets');
     await expect(visible(page, 'Past Events')).toBeVisible();
-    // Back on the dashboard, its own check answered before the order is given.
-    const checked = page.waitForResponse((r) => r.url().endsWith('/api/v1/check-device'));
-    await page.locator('ion-tab-button[tab="dashboard"]').click();
-    await expect(page.locator('ion-tab-button[tab="dashboard"]')).toHaveClass(/tab-selected/);
-    await checked;
+    await visit('dashboard');
     forceLogout(member.email);
 
     await page.locator('ion-tab-button[tab="tickets"]').click();

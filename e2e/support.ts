@@ -378,3 +378,30 @@ export async function imageLoads(page: Page, selector: string): Promise<boolean>
     })
     .catch(() => false);
 }
+
+/** The page's forced-sign-out checks, followed from when `trackChecks` was called. */
+export interface Checks {
+  /** How many have been sent. */
+  sent(): number;
+  /**
+   * Settles once every check sent has had its answer and, given `sentAtLeast`, once that many
+   * have been sent: a check still on its way would take the forced sign-out meant for the next.
+   */
+  settled(sentAtLeast?: number): Promise<void>;
+}
+
+export function trackChecks(page: Page): Checks {
+  let open = 0;
+  let sent = 0;
+  const isCheck = (url: string) => url.endsWith('/api/v1/check-device');
+  page.on('request', (r) => void (isCheck(r.url()) && (open++, sent++)));
+  page.on('requestfinished', (r) => void (isCheck(r.url()) && open--));
+  page.on('requestfailed', (r) => void (isCheck(r.url()) && open--));
+  return {
+    sent: () => sent,
+    settled: (sentAtLeast = 0) =>
+      expect
+        .poll(() => (sent >= sentAtLeast ? open : -1), { message: 'no check is under way' })
+        .toBe(0),
+  };
+}
