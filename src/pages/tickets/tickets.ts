@@ -198,7 +198,9 @@ export class TicketsPage implements ViewWillEnter {
   /** Builds the next cards; the control watches for the end again once they are drawn. */
   protected buildMore(control: HTMLIonInfiniteScrollElement): void {
     this.showMore();
-    afterNextRender(() => void control.complete(), { injector: this.injector });
+    // Disabled while still loading, the control would never fire again (a segment switch later).
+    if (!this.more()) void control.complete();
+    else afterNextRender(() => void control.complete(), { injector: this.injector });
   }
 
   /**
