@@ -4,14 +4,15 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
   ElementRef,
   inject,
   Injector,
   signal,
+  viewChild,
 } from '@angular/core';
 import {
   IonContent,
-  IonInfiniteScroll,
   IonNav,
   IonRefresher,
   IonRefresherContent,
@@ -60,7 +61,6 @@ export interface Refresher {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
-    IonInfiniteScroll,
     IonToolbar,
     IonSegment,
     IonSegmentButton,
@@ -108,12 +108,18 @@ export class TicketsPage implements ViewWillEnter {
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
   private readonly reminderSync = inject(ReminderSync);
+  private readonly content = viewChild.required(IonContent, { read: ElementRef });
+  private readonly moreMarker = viewChild<ElementRef<HTMLElement>>('more');
   private readonly opened = inject(OpenedTicket);
 
   constructor() {
     updateBadge(this.trevik, this.notification_count);
     inject(ReadyQrCodes).follow(this.cards, inject(ElementRef).nativeElement, this.injector);
     keepTicketScreenReady(this.injector);
+    effect((onCleanup) => {
+      const marker = this.moreMarker()?.nativeElement;
+      if (marker) onCleanup(this.buildMoreNear(marker));
+    });
   }
 
   ionViewWillEnter(): void {
@@ -195,12 +201,42 @@ export class TicketsPage implements ViewWillEnter {
     this.built.update((built) => ({ ...built, [tab]: next }));
   }
 
-  /** Builds the next cards; the control watches for the end again once they are drawn. */
-  protected buildMore(control: HTMLIonInfiniteScrollElement): void {
-    this.showMore();
-    // Disabled while still loading, the control would never fire again (a segment switch later).
-    if (!this.more()) void control.complete();
-    else afterNextRender(() => void control.complete(), { injector: this.injector });
+  /**
+   * Builds more cards whenever the marker under the last card comes within a screen's height of
+   * the visible part of the list. Gives the means to stop watching.
+   */
+  private buildMoreNear(marker: HTMLElement): () => void {
+    if (typeof IntersectionObserver === 'undefined') {
+      // Nothing can tell when the member nears the end: every card is built.
+      queueMicrotask(() => this.built.set({ upcoming: Infinity, past: Infinity }));
+      return () => undefined;
+    }
+    let observer: IntersectionObserver | undefined;
+    let stopped = false;
+    const content = this.content().nativeElement as HTMLIonContentElement;
+    void content.getScrollElement().then((root) => {
+      if (stopped) return;
+      observer = new IntersectionObserver(
+        (entries) => {
+          if (!entries.some((entry) => entry.isIntersecting)) return;
+          this.showMore();
+          // Still in reach after the new cards (a fast scroll): looked at again once they are built.
+          afterNextRender(
+            () => {
+              observer?.unobserve(marker);
+              observer?.observe(marker);
+            },
+            { injector: this.injector },
+          );
+        },
+        { root, rootMargin: '0px 0px 100% 0px' },
+      );
+      observer.observe(marker);
+    });
+    return () => {
+      stopped = true;
+      observer?.disconnect();
+    };
   }
 
   /**
