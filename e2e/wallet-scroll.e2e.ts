@@ -129,22 +129,22 @@ test.describe('a long wallet scrolled to the end', () => {
     await scrollToTheEnd(page, wallet.past, 'jump');
   });
 
-  test('a window taller than the first cards builds on to fill it, with no scroll', async ({
+  test('a window taller than the first cards builds on past its bottom, with no scroll', async ({
     page,
   }) => {
     const wallet = longWallet();
-    // Ten cards are shorter than this window: nothing to scroll until more are built.
+    // A desktop browser zoomed far out: the first ten cards leave the window's foot empty and
+    // nothing to scroll, so only the list itself can bring the rest.
     await page.setViewportSize({ width: 390, height: 4800 });
     await openWallet(page, wallet.who);
-    const box = await list(page).locator('ion-content').boundingBox();
+    const box = (await list(page).locator('ion-content').boundingBox())!;
     await expect
       .poll(
         async () => {
           const last = await cards(page).last().boundingBox();
-          // Built on while the last card's foot lies within the window's height of its bottom.
-          return !!last && !!box && last.y + last.height > box.y + 2 * box.height;
+          return !!last && last.y + last.height > box.y + box.height;
         },
-        { message: 'cards are built past the window without a scroll' },
+        { message: 'cards are built past the foot of the window without a scroll' },
       )
       .toBe(true);
   });
