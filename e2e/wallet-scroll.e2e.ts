@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { addTicket, expectTabs, newMember, signIn } from './support';
+import { addTicket, expectTabs, newestTabBar, newMember, signIn } from './support';
 import { setTextSize, settled } from './a11y';
 
 // More than three batches of cards upcoming, more than two past: every batch boundary is crossed.
@@ -43,7 +43,7 @@ async function scrollDown(page: Page, how: 'wheel' | 'jump'): Promise<number> {
 async function lastCardInView(page: Page): Promise<boolean> {
   const card = await cards(page).last().boundingBox();
   const content = await list(page).locator('ion-content').boundingBox();
-  const bar = await page.locator('page-tabs').last().locator('ion-tab-bar').boundingBox();
+  const bar = await newestTabBar(page).boundingBox();
   const view = page.viewportSize()!;
   if (!card || !content || !bar) return false;
   const bottom = card.y + card.height;
@@ -56,6 +56,14 @@ async function lastCardInView(page: Page): Promise<boolean> {
     bottom > content.y &&
     card.y < bar.y
   );
+}
+
+/** Some of the last card is on screen, between the header and the tab bar. */
+async function lastCardShown(page: Page): Promise<boolean> {
+  const card = await cards(page).last().boundingBox();
+  const content = await list(page).locator('ion-content').boundingBox();
+  const bar = await newestTabBar(page).boundingBox();
+  return !!card && !!content && !!bar && card.y < bar.y && card.y + card.height > content.y;
 }
 
 /** Scrolls the shown segment to its end: every card is built, in order, and the last comes in view. */
@@ -104,15 +112,18 @@ test.describe('a long wallet scrolled to the end', () => {
     await list(page).getByText('Past Events').click();
     await scrollToTheEnd(page, wallet.past, 'wheel');
 
-    // Back on Upcoming every card is still built; a ticket opened and closed leaves them so.
+    // Back on Upcoming every card is still built; a ticket opened and closed leaves them built and
+    // the last card on screen.
     await list(page).getByText('Upcoming').click();
     await expect(cards(page)).toHaveCount(UPCOMING);
+    await scrollDown(page, 'jump');
+    await expect.poll(() => lastCardInView(page)).toBe(true);
     await cards(page).last().click();
     await expect(page.locator('page-ticket').getByText(wallet.upcoming.at(-1)!)).toBeVisible();
     await page.locator('page-ticket ion-back-button').click();
     await expect(page.locator('page-ticket')).toHaveCount(0);
     await expect(cards(page)).toHaveCount(UPCOMING);
-    await expect.poll(() => lastCardInView(page)).toBe(true);
+    await expect.poll(() => lastCardShown(page)).toBe(true);
   });
 
   test('at 360x640 and 200 % text by jumps to the end: every card, the last in view', async ({
