@@ -203,7 +203,9 @@ export class TicketsPage implements ViewWillEnter {
 
   /**
    * Builds more cards whenever the marker under the last card comes within a screen's height of
-   * the visible part of the list. Gives the means to stop watching.
+   * the visible part of the list. Gives the means to stop watching. Not ion-infinite-scroll: it
+   * looks only on a scroll, so a window taller than the first cards, with nothing to scroll, would
+   * never get the rest.
    */
   private buildMoreNear(marker: HTMLElement): () => void {
     if (typeof IntersectionObserver === 'undefined') {
