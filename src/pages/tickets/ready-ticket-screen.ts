@@ -1,53 +1,143 @@
 import {
-  afterNextRender,
+  ApplicationRef,
   ComponentRef,
   createComponent,
   DestroyRef,
   EnvironmentInjector,
   Injector,
+  afterNextRender,
 } from '@angular/core';
+import type { FrameworkDelegate } from '@ionic/core';
 import { TicketPage } from '../ticket/ticket';
 
+/** The screen events Ionic's stack sends to a screen's element, each a method of the screen. */
+const SCREEN_EVENTS = [
+  'ionViewWillEnter',
+  'ionViewDidEnter',
+  'ionViewWillLeave',
+  'ionViewDidLeave',
+  'ionViewWillUnload',
+] as const;
+
+/** A stack element with the delegate Ionic's Angular stack gave it, which builds a new screen. */
+type Stack = HTMLElement & { delegate?: FrameworkDelegate };
+
 /**
- * Builds one ticket screen ahead, while the ticket list is idle, and keeps it until the list goes.
- * The first ticket screen of a start would otherwise pay, at the tap, for what only a first one
- * costs: its styles added to the page (and every element's style worked out again), its
- * template's first pass, its controls' first set-up (the back arrow's picture read and parsed) and
- * the browser's first run of all that code. Never entered, it asks for nothing; never drawn, in a
- * hidden closed root of its own, it shows nothing and no query of the page finds it.
+ * Keeps one ticket screen built ahead, while the ticket list is idle, and hands it to the stack at
+ * the tap, so that the tap only fills in the tapped ticket: a screen built there would cost its
+ * controls' set-up, its template's first pass and, for the first one of a start, its styles added
+ * to the page and the browser's first run of all that code. Until taken it waits in a hidden closed
+ * root of its own: it asks for nothing, shows nothing, and no query of the page finds it. Each one
+ * taken is followed by another once it has gone.
  */
-export function keepTicketScreenReady(injector: Injector): void {
-  let ready: ComponentRef<TicketPage> | undefined;
-  let shelf: HTMLElement | undefined;
-  let gone = false;
-  injector.get(DestroyRef).onDestroy(() => {
-    gone = true;
-    ready?.destroy();
-    shelf?.remove();
-  });
-  const idle = (run: () => void) =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(run, { timeout: 1000 })
-      : setTimeout(run, 100);
-  afterNextRender(
-    () =>
-      idle(() => {
-        if (gone || typeof document === 'undefined') return;
-        shelf = document.createElement('div');
-        shelf.hidden = true;
-        shelf.setAttribute('aria-hidden', 'true');
-        shelf.inert = true;
-        const host = document.createElement('div');
-        shelf.attachShadow({ mode: 'closed' }).append(host);
-        document.body.append(shelf);
-        ready = createComponent(TicketPage, {
-          environmentInjector: injector.get(EnvironmentInjector),
-          elementInjector: injector,
-          hostElement: host,
-        });
-        // Checked once here, and never by the application's checks: nothing on it changes.
-        ready.changeDetectorRef.detectChanges();
-      }),
-    { injector },
-  );
+export class ReadyTicketScreen {
+  private ready: ComponentRef<TicketPage> | undefined;
+  private shelf: HTMLElement | undefined;
+  private gone = false;
+  private waiting = false;
+  /** The screens handed over, each with the means to stop sending it the stack's events. */
+  private readonly taken = new Map<HTMLElement, { ref: ComponentRef<TicketPage>; stop(): void }>();
+  private readonly appRef: ApplicationRef;
+
+  /** For `push`'s options: takes the ready screen where there is one, else builds one as ever. */
+  readonly delegate: FrameworkDelegate = {
+    attachViewToDom: (container: Stack, component, props, classes) => {
+      const ready = component === TicketPage ? this.take() : undefined;
+      if (!ready)
+        return this.stackDelegate(container).attachViewToDom(container, component, props, classes);
+      return Promise.resolve(this.handOver(ready, container, props, classes));
+    },
+    removeViewFromDom: (container: Stack, element: HTMLElement) => {
+      const taken = this.taken.get(element);
+      if (!taken) return this.stackDelegate(container).removeViewFromDom(container, element);
+      this.taken.delete(element);
+      taken.stop();
+      taken.ref.destroy();
+      element.remove();
+      this.prepare();
+      return Promise.resolve();
+    },
+  };
+
+  constructor(private readonly injector: Injector) {
+    this.appRef = injector.get(ApplicationRef);
+    injector.get(DestroyRef).onDestroy(() => {
+      this.gone = true;
+      this.ready?.destroy();
+      this.shelf?.remove();
+    });
+    afterNextRender(() => this.prepare(), { injector });
+  }
+
+  /** Builds the next screen at the list's next idle moment, unless one is ready or on its way. */
+  private prepare(): void {
+    if (this.gone || this.ready || this.waiting || typeof document === 'undefined') return;
+    this.waiting = true;
+    const idle = (run: () => void) =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(run, { timeout: 1000 })
+        : setTimeout(run, 100);
+    idle(() => {
+      this.waiting = false;
+      if (this.gone || this.ready) return;
+      const shelf = document.createElement('div');
+      shelf.hidden = true;
+      shelf.setAttribute('aria-hidden', 'true');
+      shelf.inert = true;
+      // The screen's own element, so that it is found by its name once it is in the stack.
+      const host = document.createElement('page-ticket');
+      shelf.attachShadow({ mode: 'closed' }).append(host);
+      document.body.append(shelf);
+      this.shelf = shelf;
+      this.ready = createComponent(TicketPage, {
+        environmentInjector: this.injector.get(EnvironmentInjector),
+        elementInjector: this.injector,
+        hostElement: host,
+      });
+      // Checked once here, and not by the application's checks until it is taken.
+      this.ready.changeDetectorRef.detectChanges();
+    });
+  }
+
+  private take(): ComponentRef<TicketPage> | undefined {
+    const ready = this.ready;
+    this.ready = undefined;
+    return ready;
+  }
+
+  /** As Ionic's Angular delegate does with a screen it builds, but with this one built already. */
+  private handOver(
+    ref: ComponentRef<TicketPage>,
+    container: Stack,
+    props: Record<string, unknown> | undefined,
+    classes: string[] | undefined,
+  ): HTMLElement {
+    for (const [name, value] of Object.entries(props ?? {})) ref.setInput(name, value);
+    const element = ref.location.nativeElement as HTMLElement;
+    element.classList.add(...(classes ?? []));
+    const screen = ref.instance as unknown as Record<
+      string,
+      ((detail: unknown) => void) | undefined
+    >;
+    const stops = SCREEN_EVENTS.filter((name) => typeof screen[name] === 'function').map((name) => {
+      const handler = (event: Event) => {
+        screen[name]!.call(ref.instance, (event as CustomEvent).detail);
+        ref.changeDetectorRef.markForCheck();
+      };
+      element.addEventListener(name, handler);
+      return () => element.removeEventListener(name, handler);
+    });
+    container.appendChild(element);
+    this.shelf?.remove();
+    this.shelf = undefined;
+    this.appRef.attachView(ref.hostView);
+    ref.changeDetectorRef.detectChanges();
+    this.taken.set(element, { ref, stop: () => stops.forEach((stop) => stop()) });
+    return element;
+  }
+
+  private stackDelegate(container: Stack): FrameworkDelegate {
+    if (!container.delegate) throw new Error('the screen stack has no delegate');
+    return container.delegate;
+  }
 }

@@ -208,7 +208,7 @@ describe('TicketsPage', () => {
     expect(push).toHaveBeenCalledExactlyOnceWith(
       TicketPage,
       { ticket_id: 12 },
-      { animated: false },
+      { animated: false, delegate: expect.anything() },
     );
     // The screen it opens draws this card's copy first, picture reference and all.
     expect(TestBed.inject(OpenedTicket).shownFor(12)).toBe(page.tickets_upcoming()[0]);
@@ -233,7 +233,11 @@ describe('TicketsPage', () => {
     expect(push).toHaveBeenCalledTimes(1);
     card.dispatchEvent(new KeyboardEvent('keyup', { key: ' ', bubbles: true }));
     expect(push).toHaveBeenCalledTimes(2);
-    expect(push).toHaveBeenLastCalledWith(TicketPage, { ticket_id: 12 }, { animated: false });
+    expect(push).toHaveBeenLastCalledWith(
+      TicketPage,
+      { ticket_id: 12 },
+      { animated: false, delegate: expect.anything() },
+    );
   });
 
   it('replaces both lists with each answer and empties them for an error answer', async () => {

@@ -40,7 +40,7 @@ import { ReminderSync } from '../shared/reminder-sync';
 import { SavedOnPhone } from '../shared/saved-on-phone';
 import { OpenedTicket } from '../shared/opened-ticket';
 import { ReadyQrCodes } from './ready-qr-codes';
-import { keepTicketScreenReady } from './ready-ticket-screen';
+import { ReadyTicketScreen } from './ready-ticket-screen';
 
 export type TicketTab = 'upcoming' | 'past';
 
@@ -111,11 +111,11 @@ export class TicketsPage implements ViewWillEnter {
   private readonly content = viewChild.required(IonContent, { read: ElementRef });
   private readonly moreMarker = viewChild<ElementRef<HTMLElement>>('more');
   private readonly opened = inject(OpenedTicket);
+  private readonly readyTicket = new ReadyTicketScreen(this.injector);
 
   constructor() {
     updateBadge(this.trevik, this.notification_count);
     inject(ReadyQrCodes).follow(this.cards, inject(ElementRef).nativeElement, this.injector);
-    keepTicketScreenReady(this.injector);
     effect((onCleanup) => {
       const marker = this.moreMarker()?.nativeElement;
       if (marker) onCleanup(this.buildMoreNear(marker));
@@ -243,11 +243,16 @@ export class TicketsPage implements ViewWillEnter {
 
   /**
    * At the door the QR code is what matters: the ticket screen comes at once, with no slide or
-   * fade for the scanner to wait out, and draws the tapped card's copy in its first frame.
+   * fade for the scanner to wait out, draws the tapped card's copy in its first frame, and is the
+   * one built ahead where there is one.
    */
   goToTicketPage(id: TicketRecord['id']): void {
     this.opened.opening(this.cards().find((ticket) => String(ticket.id) === String(id)));
-    void this.nav.push(TicketPage, { ticket_id: id }, { animated: false });
+    void this.nav.push(
+      TicketPage,
+      { ticket_id: id },
+      { animated: false, delegate: this.readyTicket.delegate },
+    );
   }
 
   protected where(ticket: TicketRecord): string {
