@@ -49,6 +49,9 @@ async function violations(page: Page): Promise<string[]> {
 }
 
 test.describe("the app's own Content-Security-Policy", () => {
+  // An answer still on its way when the test ends is dropped, not fulfilled into a closed page.
+  test.afterEach(({ page }) => page.context().unrouteAll({ behavior: 'ignoreErrors' }));
+
   test('holds in the page alone, and the app works under it', async ({ page }) => {
     const seen = await violations(page);
     await withoutServerPolicy(page);
