@@ -2,3 +2,12 @@
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve));
 }
+
+/**
+ * Runs `run` once the page is idle, or after `timeoutMs` at the latest; where the browser cannot
+ * tell idle time, after `fallbackMs`.
+ */
+export function whenIdle(run: () => void, timeoutMs: number, fallbackMs: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: timeoutMs });
+  else setTimeout(run, fallbackMs);
+}

@@ -1,5 +1,6 @@
 import { DestroyRef, effect, inject, Injectable, Injector, Signal } from '@angular/core';
 import { DataDirectory } from '../../platform/data-directory';
+import { whenIdle } from '../../platform/next-task';
 import { TicketRecord } from '../../providers/trevik-service/trevik-types';
 
 /** QR codes held ready: the cards first built, and the one under the member's finger. */
@@ -40,17 +41,13 @@ export class ReadyQrCodes {
    * and the screen is idle; and the tapped card's, from the moment the finger comes down.
    */
   follow(cards: Signal<TicketRecord[]>, host: HTMLElement, injector: Injector): void {
-    const idle = (run: () => void) =>
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(run, { timeout: 500 })
-        : setTimeout(run, 50);
     effect(
       () => {
         const kept = cards()
           .slice(0, HELD)
           .map((ticket) => ticket.qr_code)
           .filter((src) => typeof src === 'string' && src.startsWith(this.files.dataDirectory));
-        if (kept.length) idle(() => kept.forEach((src) => this.prepare(src)));
+        if (kept.length) whenIdle(() => kept.forEach((src) => this.prepare(src)), 500, 50);
       },
       { injector },
     );

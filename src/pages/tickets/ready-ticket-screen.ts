@@ -8,6 +8,7 @@ import {
   afterNextRender,
 } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core';
+import { whenIdle } from '../../platform/next-task';
 import { TicketPage } from '../ticket/ticket';
 
 /** The screen events Ionic's stack sends to a screen's element, each a method of the screen. */
@@ -73,30 +74,28 @@ export class ReadyTicketScreen {
   private prepare(): void {
     if (this.gone || this.ready || this.waiting || typeof document === 'undefined') return;
     this.waiting = true;
-    const idle = (run: () => void) =>
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(run, { timeout: 1000 })
-        : setTimeout(run, 100);
-    idle(() => {
-      this.waiting = false;
-      if (this.gone || this.ready) return;
-      const shelf = document.createElement('div');
-      shelf.hidden = true;
-      shelf.setAttribute('aria-hidden', 'true');
-      shelf.inert = true;
-      // The screen's own element, so that it is found by its name once it is in the stack.
-      const host = document.createElement('page-ticket');
-      shelf.attachShadow({ mode: 'closed' }).append(host);
-      document.body.append(shelf);
-      this.shelf = shelf;
-      this.ready = createComponent(TicketPage, {
-        environmentInjector: this.injector.get(EnvironmentInjector),
-        elementInjector: this.injector,
-        hostElement: host,
-      });
-      // Checked once here, and not by the application's checks until it is taken.
-      this.ready.changeDetectorRef.detectChanges();
+    whenIdle(() => this.build(), 1000, 100);
+  }
+
+  private build(): void {
+    this.waiting = false;
+    if (this.gone || this.ready) return;
+    const shelf = document.createElement('div');
+    shelf.hidden = true;
+    shelf.setAttribute('aria-hidden', 'true');
+    shelf.inert = true;
+    // The screen's own element, so that it is found by its name once it is in the stack.
+    const host = document.createElement('page-ticket');
+    shelf.attachShadow({ mode: 'closed' }).append(host);
+    document.body.append(shelf);
+    this.shelf = shelf;
+    this.ready = createComponent(TicketPage, {
+      environmentInjector: this.injector.get(EnvironmentInjector),
+      elementInjector: this.injector,
+      hostElement: host,
     });
+    // Checked once here, and not by the application's checks until it is taken.
+    this.ready.changeDetectorRef.detectChanges();
   }
 
   private take(): ComponentRef<TicketPage> | undefined {
