@@ -5,7 +5,7 @@ import { LaunchRequest, LaunchRequests } from '../../platform/launch-requests';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { TicketRecord } from '../../providers/trevik-service/trevik-types';
 import { nextTicket, tonightsTickets } from '../shared/event-day';
-import { lateInOrder } from '../shared/kept-values';
+import { KeptValues } from '../shared/kept-values';
 import { ReminderSync } from '../shared/reminder-sync';
 import { TicketPage } from '../ticket/ticket';
 
@@ -28,6 +28,8 @@ export class EventDayTickets {
   private readonly tabs = inject(TabInView);
   private readonly launch = inject(LaunchRequests);
   private readonly reminders = inject(ReminderSync);
+  /** Where the list came from; the dashboard's quiet line speaks only of its own values. */
+  private readonly values = new KeptValues();
   /** A "next ticket" asked for, waiting for a list to choose it from. */
   private nextWanted = false;
   /** Loads under way; with none and no list, a "next ticket" has nothing to wait for. */
@@ -46,32 +48,24 @@ export class EventDayTickets {
   load(): void {
     this.now.set(new Date());
     this.answerLaunch();
-    let fresh = false;
     this.loading++;
-    const order = lateInOrder();
-    void this.trevik
-      .getTickets({
-        kept: (kept) => this.showList(kept),
-        settled: (source) => (fresh = source === 'answer'),
-        // The answer that came after the time limit ended the wait.
-        late: (value) =>
-          order.later(() => {
-            this.showList(value);
-            if (fresh && Array.isArray(value)) void this.reminders.keepInStep(value);
-          }),
-      })
-      .catch(() => undefined)
-      .then((value) => {
-        this.loading--;
-        // An answer that is no list (a refusal) leaves the kept tickets: the door needs them.
-        if (Array.isArray(value)) {
+    void this.values
+      .load<TicketRecord[]>(
+        'tickets',
+        (watch) => this.trevik.getTickets(watch),
+        (value) => {
+          // An answer that is no list (a refusal) leaves the kept tickets: the door needs them.
+          if (!Array.isArray(value)) return;
           this.showList(value);
-          if (fresh) void this.reminders.keepInStep(value);
-        }
+          if (this.values.reasonOf('tickets') === undefined) void this.reminders.keepInStep(value);
+        },
+        (kept) => this.showList(kept),
+      )
+      .finally(() => {
+        this.loading--;
         // No list at all: the member stays where start-up put them.
         if (!this.loading) this.nextWanted = false;
-      })
-      .finally(() => order.settled());
+      });
   }
 
   /** Opens the ticket on the dashboard's own stack: back returns to the dashboard. */

@@ -18,7 +18,7 @@ const REASONS: readonly KeptNotice['reason'][] = ['offline', 'waiting', 'busy', 
  * Keeps what a request brings late behind what its operation settled with: the late value
  * replaces the settled one on the screen, never the reverse, however the two promises interleave.
  */
-export function lateInOrder(): { later(show: () => unknown): void; settled(): void } {
+function lateInOrder(): { later(show: () => unknown): void; settled(): void } {
   let settled!: () => void;
   const onScreen = new Promise<void>((resolve) => (settled = resolve));
   return { later: (show) => void onScreen.then(show), settled };
