@@ -1,3 +1,4 @@
+import { isRecord } from '../../providers/trevik-service/member-body';
 import { TicketRecord } from '../../providers/trevik-service/trevik-types';
 import { figureText } from './figure-text';
 import { hasTicketId, parseStart } from './ticket-sorting';
@@ -14,15 +15,11 @@ export interface DatedTicket {
   start: Date;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The event's start of a record, on the device's clock; null when it gives none. */
 export function startOf(record: unknown): Date | null {
-  if (!isObject(record) || !isObject(record['event_data'])) return null;
+  if (!isRecord(record) || !isRecord(record['event_data'])) return null;
   const localDate = record['event_data']['local_date'];
-  return parseStart(isObject(localDate) ? localDate['date'] : undefined);
+  return parseStart(isRecord(localDate) ? localDate['date'] : undefined);
 }
 
 function sameDay(a: Date, b: Date): boolean {
@@ -33,12 +30,20 @@ function sameDay(a: Date, b: Date): boolean {
   );
 }
 
+/** Started today on the device's clock, or less than six hours ago (after midnight, still on). */
+function isTonight(start: Date, now: Date): boolean {
+  return (
+    sameDay(start, now) ||
+    (start.getTime() <= now.getTime() && now.getTime() - start.getTime() < STILL_ON_MS)
+  );
+}
+
 /** The tickets with an id and a readable start, in list order. */
 function dated(list: unknown): DatedTicket[] {
   if (!Array.isArray(list)) return [];
   const out: DatedTicket[] = [];
   for (const entry of list) {
-    if (!isObject(entry) || !hasTicketId(entry)) continue;
+    if (!isRecord(entry) || !hasTicketId(entry)) continue;
     const start = startOf(entry);
     if (start) out.push({ ticket: entry as TicketRecord, start });
   }
@@ -62,11 +67,7 @@ function byNearness(now: Date) {
  */
 export function tonightsTickets(list: unknown, now: Date = new Date()): DatedTicket[] {
   return dated(list)
-    .filter(
-      ({ start }) =>
-        sameDay(start, now) ||
-        (start.getTime() <= now.getTime() && now.getTime() - start.getTime() < STILL_ON_MS),
-    )
+    .filter(({ start }) => isTonight(start, now))
     .sort(byNearness(now));
 }
 
@@ -85,11 +86,7 @@ export function isForTheDoorSoon(record: unknown, now: Date = new Date()): boole
   const start = startOf(record);
   if (!start) return false;
   const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-  return (
-    sameDay(start, now) ||
-    sameDay(start, tomorrow) ||
-    (start.getTime() <= now.getTime() && now.getTime() - start.getTime() < STILL_ON_MS)
-  );
+  return isTonight(start, now) || sameDay(start, tomorrow);
 }
 
 /** The system's number of a ticket's reminder: its id where that is a small whole number. */
