@@ -6,7 +6,7 @@ import {
   MEMBER_API,
   SESSION_TOKEN,
 } from '../../../contract/member-api';
-import { LoginForm, RegisterForm, StoredUser } from './trevik-types';
+import { LoginForm, RegisterForm } from './trevik-types';
 
 export type Body = Record<string, unknown>;
 
@@ -42,7 +42,7 @@ function withSessionToken(stored: unknown, members: Body): Body {
 /** The body of a call about the stored member, in the endpoint's order, its token last. */
 export function aboutMember<E extends Endpoint>(
   endpoint: E,
-  stored: StoredUser,
+  stored: unknown,
   values: BodyValues<E>,
 ): Body {
   const members = bodyOf(endpoint, values);

@@ -3,12 +3,8 @@ import { SETTINGS } from '../../app/settings';
 import { DeviceInfo } from '../../platform/device-info';
 import { JsonHttp } from '../../platform/json-http';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { bodyOf, MEMBER_API, SESSION_TOKEN, SIGN_IN_KEY } from '../../../contract/member-api';
-
-const field = (value: unknown, name: string): unknown =>
-  typeof value === 'object' && value !== null
-    ? (value as Record<string, unknown>)[name]
-    : undefined;
+import { MEMBER_API, SIGN_IN_KEY } from '../../../contract/member-api';
+import { aboutMember, member } from './member-body';
 
 /**
  * Log Out's word to the server, so the token this device held is ended there too. It is sent
@@ -28,16 +24,14 @@ export class ServerSignOut {
     const device = this.device.loaded ? Promise.resolve() : this.device.load().catch(() => {});
     void Promise.all([stored, device])
       .then(([kept]) => {
-        const user = field(kept, 'user');
-        const id = field(user, 'id');
+        const user = member(kept, 'user');
+        const id = member(user, 'id');
         if (id === undefined || id === null) return;
-        const token = field(kept, SESSION_TOKEN);
-        const body = bodyOf(MEMBER_API.signOut, {
+        const body = aboutMember(MEMBER_API.signOut, kept, {
           uuid: this.device.details.uuid ?? '',
           user_id: id,
-          email: field(user, 'email'),
+          email: member(user, 'email'),
         });
-        if (typeof token === 'string' && token !== '') body[SESSION_TOKEN] = token;
         return this.http.post(this.url + MEMBER_API.signOut.path, body);
       })
       .catch(() => undefined);
