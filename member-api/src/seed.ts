@@ -106,27 +106,17 @@ export interface SeedSettings {
  * that nobody opening it meanwhile finds it empty.
  */
 export function openSeeded(file: string, settings: SeedSettings): Db {
-  return openDatabase(file, (db) =>
-    seed(db, {
-      demoPassword: settings.demoPassword,
-      now: settings.now ?? new Date(),
-      demoAccounts: settings.demoAccounts ?? true,
-    }),
-  );
-}
-
-export interface SeedOptions {
-  demoPassword: string;
-  now: Date;
-  /** Off in production: the accounts' password is published. */
-  demoAccounts: boolean;
+  return openDatabase(file, (db) => seed(db, settings));
 }
 
 /**
  * Data for a new database: the account types, venues and events past and upcoming, and in
  * development one account of each type with the fan's tickets, notifications and figures.
  */
-export function seed(db: Db, { demoPassword, now, demoAccounts }: SeedOptions): void {
+export function seed(
+  db: Db,
+  { demoPassword, now = new Date(), demoAccounts = true }: SeedSettings,
+): void {
   const { members, events, tickets } = createRepositories(db);
   const today = localDateTime(now, 'Europe/London').slice(0, 10);
   const lastYear = Number(today.slice(0, 4)) - 1;
