@@ -29,19 +29,24 @@ export function loadTabsPage(): Promise<Type<unknown>> {
   return import('../pages/tabs/tabs').then((m) => m.TabsPage);
 }
 
+/** A lazily loaded screen; nothing when its code cannot be fetched. */
+async function loaded(load: PageLoader): Promise<Type<unknown> | undefined> {
+  try {
+    return await load();
+  } catch (error) {
+    console.debug(error);
+    return undefined;
+  }
+}
+
 /** Pushes a lazily loaded screen; code that cannot be fetched leaves the member where they are. */
 export async function openPage(
   nav: { push(page: Type<unknown>, params?: Record<string, unknown>): Promise<unknown> },
   load: PageLoader,
   params?: Record<string, unknown>,
 ): Promise<void> {
-  let page: Type<unknown>;
-  try {
-    page = await load();
-  } catch (error) {
-    console.debug(error);
-    return;
-  }
+  const page = await loaded(load);
+  if (!page) return;
   await (params === undefined ? nav.push(page) : nav.push(page, params));
 }
 
@@ -65,13 +70,8 @@ export async function openSignedIn(
   )
     outer = up;
   if (!outer || outer === own) return openPage(nav, load);
-  let page: Type<unknown>;
-  try {
-    page = await load();
-  } catch (error) {
-    console.debug(error);
-    return;
-  }
+  const page = await loaded(load);
+  if (!page) return;
   const old = await indexHolding(outer, screen);
   await outer.push(page);
   if (old !== undefined) await outer.removeIndex(old, 1, { animated: false });
