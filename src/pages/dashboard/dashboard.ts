@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonNav, IonSkeletonText, ViewWillEnter } from '@
 import { HOME_PAGE, TabInView } from '../../app/navigation';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Reachability } from '../../platform/reachability';
+import { isRecord } from '../../providers/trevik-service/member-body';
 import { ServerSignOut } from '../../providers/trevik-service/server-sign-out';
 import { forgetSignIn } from '../../providers/trevik-service/sign-out';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
@@ -66,7 +67,7 @@ export const DASHBOARD_FIGURES: readonly DashboardFigure[] = [
 type NamedUser = Pick<MemberProfile, 'first_name' | 'last_name'>;
 
 function isProfile(value: unknown): value is MemberProfile {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isRecord(value);
 }
 
 @Component({

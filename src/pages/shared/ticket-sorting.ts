@@ -1,4 +1,5 @@
 import { copyOf } from '../../providers/trevik-service/record-copy';
+import { isRecord } from '../../providers/trevik-service/member-body';
 import { TicketRecord } from '../../providers/trevik-service/trevik-types';
 import { pictureReference } from './picture-reference';
 
@@ -28,17 +29,13 @@ export function hasTicketId(record: { id?: unknown }): boolean {
   return record.id !== undefined && record.id !== null && record.id !== 0 && record.id !== '';
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The screen's own copy of a record, with its event picture as a picture reference (none for a
  * record without id). Missing event or venue details become empty ones, so the card shows blanks.
  */
 export function displayedTicket(record: TicketRecord): TicketRecord {
-  const event = isObject(record.event_data) ? record.event_data : {};
-  const venue = isObject(record.venue_data) ? record.venue_data : {};
+  const event = isRecord(record.event_data) ? record.event_data : {};
+  const venue = isRecord(record.venue_data) ? record.venue_data : {};
   return copyOf(record, {
     event_data: copyOf(event, {
       thumbnail_src: hasTicketId(record) ? pictureReference(event['thumbnail_src']) : 'none',
@@ -60,10 +57,10 @@ export function sortTickets(value: unknown, now: Date = new Date()): SortedTicke
   const sorted: SortedTickets = { upcoming: [], past: [] };
   if (!Array.isArray(value)) return sorted;
   for (const entry of value) {
-    if (!isObject(entry)) continue;
+    if (!isRecord(entry)) continue;
     const ticket = displayedTicket(entry as TicketRecord);
     const localDate = ticket.event_data.local_date;
-    const start = parseStart(isObject(localDate) ? localDate['date'] : undefined);
+    const start = parseStart(isRecord(localDate) ? localDate['date'] : undefined);
     if (start !== null && start.getTime() > now.getTime()) sorted.upcoming.push(ticket);
     else sorted.past.push(ticket);
   }

@@ -17,6 +17,7 @@ import { DoorScreen } from '../../platform/door-screen';
 import { FileShare } from '../../platform/file-share';
 import { Reminders } from '../../platform/reminders';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
+import { isRecord } from '../../providers/trevik-service/member-body';
 import { TicketRecord } from '../../providers/trevik-service/trevik-types';
 import { FigureTextPipe, figureText } from '../shared/figure-text';
 import { BadgeHeader } from '../shared/badge-header';
@@ -41,17 +42,8 @@ function sameTicket(a: TicketRecord, b: TicketRecord): boolean {
   return a === b || JSON.stringify(a) === JSON.stringify(b);
 }
 
-function isRecordLike(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isTicket(value: unknown): value is TicketRecord {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    hasTicketId(value as TicketRecord)
-  );
+  return isRecord(value) && hasTicketId(value as TicketRecord);
 }
 
 @Component({
@@ -207,7 +199,7 @@ export class TicketPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
       stays(
         shown.event_data.thumbnail_src,
         fresh.event_data.thumbnail_src,
-        isRecordLike(value.event_data) ? value.event_data.thumbnail_src : undefined,
+        isRecord(value.event_data) ? value.event_data.thumbnail_src : undefined,
       ),
     ]);
     return {
