@@ -57,7 +57,7 @@ async function showTonight(page: Page, expected: string): Promise<void> {
   // Pushed on the dashboard's own stack: back is the dashboard again.
   await expect(page.locator('ion-tab-button[tab="dashboard"]')).toHaveClass(/tab-selected/);
   await ticketScreen(page).locator('ion-back-button').click();
-  await expect(page.locator('page-ticket')).toHaveCount(0);
+  await expect(page.locator('page-ticket').locator('visible=true')).toHaveCount(0);
   await expect(card(page)).toBeVisible();
 }
 
@@ -158,7 +158,7 @@ test.describe("tonight's ticket on the dashboard", () => {
               timeout: 20_000,
             });
             await ticketScreen(page).locator('ion-back-button').click();
-            await expect(page.locator('page-ticket')).toHaveCount(0);
+            await expect(page.locator('page-ticket').locator('visible=true')).toHaveCount(0);
           } else {
             await ticketOfTonight(page, moment.card);
             await expect(ticketScreen(page).getByText('Saved on this phone')).toBeVisible();
@@ -258,7 +258,7 @@ test.describe('the launcher shortcuts', () => {
     await expect(card(page)).toBeVisible();
     await page.reload();
     await expectTabs(page);
-    await expect(page.locator('page-ticket')).toHaveCount(0);
+    await expect(page.locator('page-ticket').locator('visible=true')).toHaveCount(0);
   });
 
   test('"Next ticket" on a day without a show opens the next one; "My Tickets" opens the list', async ({

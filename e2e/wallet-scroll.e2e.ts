@@ -121,7 +121,7 @@ test.describe('a long wallet scrolled to the end', () => {
     await cards(page).last().click();
     await expect(page.locator('page-ticket').getByText(wallet.upcoming.at(-1)!)).toBeVisible();
     await page.locator('page-ticket ion-back-button').click();
-    await expect(page.locator('page-ticket')).toHaveCount(0);
+    await expect(page.locator('page-ticket').locator('visible=true')).toHaveCount(0);
     await expect(cards(page)).toHaveCount(UPCOMING);
     await expect.poll(() => lastCardShown(page)).toBe(true);
   });

@@ -24,11 +24,14 @@ const TICKET: TicketRecord = {
 
 @Component({ selector: 'app-list-host', template: '' })
 class ListHost {
-  readonly ready = new ReadyTicketScreen(inject(Injector));
+  readonly ready = new ReadyTicketScreen(inject(Injector), () => document.querySelector('ion-nav'));
 }
 
-/** The hidden shelf a screen built ahead waits on, if one is there. */
-const shelf = () => document.querySelector<HTMLElement>('body > div[hidden][aria-hidden="true"]');
+/** The screen built ahead, waiting in the stack, if one is there. */
+const waiting = () =>
+  [...document.querySelectorAll<HTMLElement>('ion-nav > page-ticket')].find(
+    (screen) => screen.style.visibility === 'hidden',
+  ) ?? null;
 
 function build() {
   const service = {
@@ -65,8 +68,12 @@ function build() {
   return { fixture, service, own, stack, delegate, open };
 }
 
-async function builtAhead(): Promise<void> {
-  await vi.waitFor(() => expect(shelf()).not.toBeNull(), { timeout: 2000 });
+/** Waits for the screen built ahead: laid out in the stack, but invisible, so out of reach too. */
+async function builtAhead(): Promise<HTMLElement> {
+  await vi.waitFor(() => expect(waiting()).not.toBeNull(), { timeout: 2000 });
+  const screen = waiting()!;
+  expect(screen.classList).toContain('ion-page');
+  return screen;
 }
 
 afterEach(() => document.querySelectorAll('ion-nav').forEach((stack) => stack.remove()));
@@ -75,19 +82,22 @@ describe('ReadyTicketScreen', () => {
   it('hands the screen built ahead to the stack, filled in with the tapped card, then builds another', async () => {
     const { fixture, service, own, stack, delegate, open } = build();
     await fixture.whenStable();
-    await builtAhead();
+    const ahead = await builtAhead();
     // Built, but never entered: it has asked for nothing.
     expect(service.getTicket).not.toHaveBeenCalled();
 
     TestBed.inject(OpenedTicket).opening(TICKET);
     const screen = await open();
     expect(own.attachViewToDom).not.toHaveBeenCalled();
+    // The very element that waited, where it waited, now within reach.
+    expect(screen).toBe(ahead);
     expect(screen.tagName).toBe('PAGE-TICKET');
     expect(screen.parentElement).toBe(stack);
     expect([...screen.classList]).toEqual(
       expect.arrayContaining(['ion-page', 'ion-page-invisible']),
     );
-    expect(shelf()).toBeNull();
+    expect(screen.style.visibility).toBe('');
+    expect(waiting()).toBeNull();
     // The card's copy is drawn before the screen shows.
     expect(screen.querySelector('.name')?.textContent?.trim()).toBe('Night Swim');
     expect(screen.querySelector('img.qr')?.getAttribute('src')).toBe(TICKET.qr_code);
@@ -114,15 +124,15 @@ describe('ReadyTicketScreen', () => {
     expect(own.attachViewToDom).toHaveBeenCalledOnce();
   });
 
-  it('leaves other screens to the stack, and takes its shelf away with the list', async () => {
+  it('leaves other screens to the stack, and takes the screen built ahead away with the list', async () => {
     const { fixture, own, open } = build();
     await fixture.whenStable();
     await builtAhead();
     class OtherScreen {}
     await open(OtherScreen);
     expect(own.attachViewToDom).toHaveBeenCalledOnce();
-    expect(shelf()).not.toBeNull();
+    expect(waiting()).not.toBeNull();
     fixture.destroy();
-    expect(shelf()).toBeNull();
+    expect(waiting()).toBeNull();
   });
 });

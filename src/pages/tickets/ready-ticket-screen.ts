@@ -27,13 +27,14 @@ type Stack = HTMLElement & { delegate?: FrameworkDelegate };
  * Keeps one ticket screen built ahead, while the ticket list is idle, and hands it to the stack at
  * the tap, so that the tap only fills in the tapped ticket: a screen built there would cost its
  * controls' set-up, its template's first pass and, for the first one of a start, its styles added
- * to the page and the browser's first run of all that code. Until taken it waits in a hidden closed
- * root of its own: it asks for nothing, shows nothing, and no query of the page finds it. Each one
- * taken is followed by another once it has gone.
+ * to the page and the browser's first run of all that code. It waits in the stack itself, laid out
+ * as it will be shown but invisible, which also keeps it from the pointer, the keyboard and screen
+ * readers: showing it moves nothing and works out no layout anew, and only its visibility changes,
+ * which the browser passes down without matching the styles again. It asks for nothing and shows
+ * nothing until taken; each one taken is followed by another once it has gone.
  */
 export class ReadyTicketScreen {
   private ready: ComponentRef<TicketPage> | undefined;
-  private shelf: HTMLElement | undefined;
   private gone = false;
   private waiting = false;
   /** The screens handed over, each with the means to stop sending it the stack's events. */
@@ -60,12 +61,16 @@ export class ReadyTicketScreen {
     },
   };
 
-  constructor(private readonly injector: Injector) {
+  /** `stack`: the screen stack the screens are handed to, where the one built ahead waits. */
+  constructor(
+    private readonly injector: Injector,
+    private readonly stack: () => HTMLElement | null,
+  ) {
     this.appRef = injector.get(ApplicationRef);
     injector.get(DestroyRef).onDestroy(() => {
       this.gone = true;
+      this.ready?.location.nativeElement.remove();
       this.ready?.destroy();
-      this.shelf?.remove();
     });
     afterNextRender(() => this.prepare(), { injector });
   }
@@ -79,16 +84,14 @@ export class ReadyTicketScreen {
 
   private build(): void {
     this.waiting = false;
-    if (this.gone || this.ready) return;
-    const shelf = document.createElement('div');
-    shelf.hidden = true;
-    shelf.setAttribute('aria-hidden', 'true');
-    shelf.inert = true;
-    // The screen's own element, so that it is found by its name once it is in the stack.
+    const stack = this.stack();
+    if (this.gone || this.ready || !stack) return;
+    // The screen's own element, with the classes it will have in the stack, so that its layout
+    // is the shown one; found by its name, as a screen the stack builds would be.
     const host = document.createElement('page-ticket');
-    shelf.attachShadow({ mode: 'closed' }).append(host);
-    document.body.append(shelf);
-    this.shelf = shelf;
+    host.classList.add('ion-page', 'can-go-back');
+    host.style.visibility = 'hidden';
+    stack.append(host);
     this.ready = createComponent(TicketPage, {
       environmentInjector: this.injector.get(EnvironmentInjector),
       elementInjector: this.injector,
@@ -126,9 +129,9 @@ export class ReadyTicketScreen {
       element.addEventListener(name, handler);
       return () => element.removeEventListener(name, handler);
     });
-    container.appendChild(element);
-    this.shelf?.remove();
-    this.shelf = undefined;
+    // Moved only when it waits in another stack: a move would work out its styles anew.
+    if (element.parentElement !== container) container.appendChild(element);
+    element.style.removeProperty('visibility');
     this.appRef.attachView(ref.hostView);
     ref.changeDetectorRef.detectChanges();
     this.taken.set(element, { ref, stop: () => stops.forEach((stop) => stop()) });

@@ -453,20 +453,25 @@ describe('TicketsPage with a long wallet', () => {
 describe('the ticket screen built ahead', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('is built once the list is drawn and idle, hidden, asking for nothing, and goes with the list', async () => {
+  it('is built once the list is drawn and idle, in its stack but hidden, asking for nothing, and goes with the list', async () => {
     vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run));
-    const shelves = () =>
-      [...document.body.children].filter(
-        (el) => (el as HTMLElement).hidden && el.getAttribute('aria-hidden') === 'true',
-      );
     const { fixture, page, fakes } = build(async () => [SOON]);
+    // The list stands in its screen stack, as in the app.
+    const stack = document.createElement('ion-nav');
+    document.body.append(stack);
+    stack.append(fixture.nativeElement as HTMLElement);
+    const waiting = () =>
+      [...stack.querySelectorAll<HTMLElement>(':scope > page-ticket')].filter(
+        (screen) => screen.style.visibility === 'hidden',
+      );
     page.ionViewWillEnter();
     await render(fixture);
     await render(fixture);
-    expect(shelves()).toHaveLength(1);
+    expect(waiting()).toHaveLength(1);
     // Never entered: not even the badge count is asked for.
     expect(fakes.http.requests).toEqual([]);
     fixture.destroy();
-    expect(shelves()).toHaveLength(0);
+    expect(waiting()).toHaveLength(0);
+    stack.remove();
   });
 });

@@ -111,11 +111,14 @@ export class TicketsPage implements ViewWillEnter {
   private readonly content = viewChild.required(IonContent, { read: ElementRef });
   private readonly moreMarker = viewChild<ElementRef<HTMLElement>>('more');
   private readonly opened = inject(OpenedTicket);
-  private readonly readyTicket = new ReadyTicketScreen(this.injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly readyTicket = new ReadyTicketScreen(this.injector, () =>
+    this.host.closest('ion-nav'),
+  );
 
   constructor() {
     updateBadge(this.trevik, this.notification_count);
-    inject(ReadyQrCodes).follow(this.cards, inject(ElementRef).nativeElement, this.injector);
+    inject(ReadyQrCodes).follow(this.cards, this.host, this.injector);
     effect((onCleanup) => {
       const marker = this.moreMarker()?.nativeElement;
       if (marker) onCleanup(this.buildMoreNear(marker));
