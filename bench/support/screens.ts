@@ -117,6 +117,13 @@ export async function tapToQr(page: Page, card: Locator, timeoutMs = 30_000): Pr
         door.tap = performance.now();
         performance.mark('door:tap');
         let counted = false;
+        let inFrame = false;
+        /** The task after the frame, which is out by then. */
+        const afterFrame = (run: () => void) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = run;
+          channel.port2.postMessage(null);
+        };
         // Looked at in every frame and after every change of the page, so that the frame that
         // first draws it is the one counted, not the one after.
         const check = (): boolean => {
@@ -132,18 +139,22 @@ export async function tapToQr(page: Page, card: Locator, timeoutMs = 30_000): Pr
           changes.disconnect();
           const box = img.getBoundingClientRect();
           door.box = { top: box.top, bottom: box.bottom };
-          // This frame draws it: counted once the frame is out, in the task after it.
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
+          const shown = () => {
             door.shown = performance.now();
             performance.mark('door:shown');
             done({ tap: door.tap, shown: door.shown, box: door.box });
           };
-          channel.port2.postMessage(null);
+          // Counted once the frame that draws it is out: this one when looked at in a frame, else
+          // the next one, which is the first to draw the change just seen.
+          if (inFrame) afterFrame(shown);
+          else requestAnimationFrame(() => afterFrame(shown));
           return true;
         };
         const everyFrame = () => {
-          if (!check()) requestAnimationFrame(everyFrame);
+          inFrame = true;
+          const seen = check();
+          inFrame = false;
+          if (!seen) requestAnimationFrame(everyFrame);
         };
         const changes = new MutationObserver(() => void check());
         changes.observe(document.body, { attributes: true, childList: true, subtree: true });
@@ -171,14 +182,20 @@ export async function tapToQr(page: Page, card: Locator, timeoutMs = 30_000): Pr
   return { ms: shown - tap, box };
 }
 
-/** Back through the screen stack itself: the back control may still be sliding in. */
+/**
+ * Back through the screen stack itself: the back control may still be sliding in. The ticket
+ * screen built ahead for the next tap waits unseen in the stack meanwhile.
+ */
 export async function backToList(page: Page): Promise<void> {
+  const shown = page.locator('page-ticket:not([style*="visibility"])');
   await page.evaluate(() =>
     (
-      document.querySelector('page-ticket')?.closest('ion-nav') as unknown as {
+      document
+        .querySelector('page-ticket:not([style*="visibility"])')
+        ?.closest('ion-nav') as unknown as {
         pop(): Promise<boolean>;
       }
     )?.pop(),
   );
-  await page.locator('page-ticket').waitFor({ state: 'detached', timeout: 10_000 });
+  await shown.waitFor({ state: 'detached', timeout: 10_000 });
 }
