@@ -122,19 +122,41 @@ const LEADS: Record<KeptNotice['reason'], string> = {
   'no-answer': 'No connection',
 };
 
+const FORMATS = {
+  time: { hour: '2-digit', minute: '2-digit' },
+  date: { day: 'numeric', month: 'short' },
+  'date and year': { day: 'numeric', month: 'short', year: 'numeric' },
+} satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+/**
+ * The formatters, made once each: making one costs far more than using it (on a slow phone, tens
+ * of milliseconds at the start), and the line is written again as each kept value comes.
+ */
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatted(at: Date, kind: keyof typeof FORMATS, locale: string | undefined): string {
+  const key = `${locale ?? ''} ${kind}`;
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(locale, FORMATS[kind]);
+    formatters.set(key, formatter);
+  }
+  return formatter.format(at);
+}
+
 /** "Offline · updated today 20:41", "No connection · updated yesterday 18:02", ... */
 export function keptNoticeText(notice: KeptNotice, now = new Date(), locale?: string): string {
   const lead = LEADS[notice.reason];
   if (notice.updatedAt === undefined) return `${lead} · nothing kept on this phone yet`;
   const at = new Date(notice.updatedAt);
-  const time = at.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
+  const time = formatted(at, 'time', locale);
   const days = Math.round((startOfDay(now) - startOfDay(at)) / DAY_MS);
   if (days === 0) return `${lead} · updated today ${time}`;
   if (days === 1) return `${lead} · updated yesterday ${time}`;
-  const date = at.toLocaleDateString(locale, {
-    day: 'numeric',
-    month: 'short',
-    ...(at.getFullYear() === now.getFullYear() ? {} : { year: 'numeric' }),
-  });
+  const date = formatted(
+    at,
+    at.getFullYear() === now.getFullYear() ? 'date' : 'date and year',
+    locale,
+  );
   return `${lead} · updated ${date} ${time}`;
 }
