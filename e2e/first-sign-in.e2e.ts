@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Request } from '@playwright/test';
-import { DEMO, expectTabs, goOffline } from './support';
+import { DEMO, expectTabs, goOffline, signIn } from './support';
 
 // A crowded venue: every answer, to the page and to its service worker, comes this late.
 const ANSWER_MS = 300;
@@ -62,5 +62,35 @@ test.describe('the first sign-in on a slow network', () => {
     await goOffline(context);
     await page.reload();
     await expectTabs(page);
+  });
+});
+
+test.describe('the overlay code of the sign-in screen', () => {
+  // The page's own requests only: a worker would fetch every file of the app at once.
+  test.use({ serviceWorkers: 'block' });
+
+  test("the indicator's code comes while the member types, the alert's only once Submit is pressed", async ({
+    page,
+  }) => {
+    // Which overlays the code the page fetched defines, by the elements it registers.
+    const defined = new Set<string>();
+    page.on('response', async (response) => {
+      if (!response.url().endsWith('.js')) return;
+      const code = await response.text().catch(() => '');
+      for (const tag of ['ion-loading', 'ion-alert']) {
+        // Ionic's code lists the elements it registers: [`ion-alert`, ...].forEach(define).
+        if (new RegExp(`\\[["'\`]${tag}["'\`]`).test(code)) defined.add(tag);
+      }
+    });
+    await page.goto('/');
+    await expect(page.getByPlaceholder('Email Address').locator('visible=true')).toBeVisible();
+    await expect.poll(() => defined.has('ion-loading')).toBe(true);
+    await page.waitForLoadState('networkidle');
+    expect(defined.has('ion-alert')).toBe(false);
+
+    // A refusal is told in the app's own alert, fetched while the indicator is up.
+    await signIn(page, { email: DEMO.email, password: 'not the password' });
+    await expect(page.locator('ion-alert')).toContainText('Login Failed');
+    expect(defined.has('ion-alert')).toBe(true);
   });
 });

@@ -2,24 +2,19 @@ import { inject, Injectable, Injector } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 
-interface Controllers {
-  alerts: AlertController;
-  loaders: LoadingController;
-}
-
 /**
  * The overlay code is fetched on first use, not with the sign-in screen; once the service worker
  * holds the app it comes from the phone. Should it not come at all (offline, on a first visit
  * before the worker filled its cache), the browser's own dialog says what the alert would have.
+ * Fetched once; a failure is asked again next time, as the network may be back by then.
  */
-export function loadControllers(injector: Injector): Promise<Controllers> {
-  return Promise.all([
-    import('@ionic/angular/alert-controller'),
-    import('@ionic/angular/loading-controller'),
-  ]).then(([alert, loading]) => ({
-    alerts: injector.get(alert.AlertController),
-    loaders: injector.get(loading.LoadingController),
-  }));
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
 }
 
 /** The plain text of an alert's HTML message: line breaks kept, character references decoded. */
@@ -42,33 +37,36 @@ export function plainText(html: string): string {
 @Injectable()
 export class Overlays {
   private readonly injector = inject(Injector);
-  private controllers: Promise<Controllers> | undefined;
+  private readonly loaders = onFirstUse(() =>
+    import('@ionic/angular/loading-controller').then((code) =>
+      this.injector.get(code.LoadingController),
+    ),
+  );
+  private readonly alerts = onFirstUse(() =>
+    import('@ionic/angular/alert-controller').then((code) =>
+      this.injector.get(code.AlertController),
+    ),
+  );
 
   loader: HTMLIonLoadingElement | undefined;
   alert: HTMLIonAlertElement | undefined;
 
-  private load(): Promise<Controllers> {
-    this.controllers ??= loadControllers(this.injector).catch((error: unknown) => {
-      // Asked again next time: the network may be back by then.
-      this.controllers = undefined;
-      throw error;
-    });
-    return this.controllers;
-  }
-
   /**
-   * Fetches the overlay code ahead of need, so that Submit puts the indicator up at once rather
-   * than after a round trip; a failure is left for the first real use to meet.
+   * Fetches the waiting indicator's code ahead of need, so that Submit puts it up at once rather
+   * than after a round trip; a failure is left for the first real use to meet. The alert's code
+   * waits for Submit: it is needed only once an answer has come.
    */
   prepare(): void {
-    this.load().catch(() => undefined);
+    this.loaders().catch(() => undefined);
   }
 
   /** Shows a new waiting indicator and completes once it is fully on screen. */
   async presentLoading(): Promise<void> {
+    // The alert that may follow the answer is fetched meanwhile.
+    this.alerts().catch(() => undefined);
     let loaders: LoadingController;
     try {
-      loaders = (await this.load()).loaders;
+      loaders = await this.loaders();
     } catch {
       return; // no indicator, but the request still goes ahead
     }
@@ -90,7 +88,7 @@ export class Overlays {
   async confirm(title: string, message: string, proceed: string): Promise<boolean> {
     let alerts: AlertController;
     try {
-      alerts = (await this.load()).alerts;
+      alerts = await this.alerts();
     } catch {
       return window.confirm(`${title}\n\n${plainText(message)}`);
     }
@@ -111,7 +109,7 @@ export class Overlays {
   async showAlert(title: string, subTitle: string, buttons: string[]): Promise<void> {
     let alerts: AlertController;
     try {
-      alerts = (await this.load()).alerts;
+      alerts = await this.alerts();
     } catch {
       window.alert(`${title}\n\n${plainText(subTitle)}`);
       return;
