@@ -60,37 +60,6 @@ describe('QueuedKeyValueStore', () => {
       expect(await afterSet).toBe('new');
       expect(backend.log).toEqual(['remove user', 'get user', 'set user', 'get user']);
     });
-
-    it('runs reads with no write between them together; a write waits for them, and later reads for it', async () => {
-      // Every backend call is held until let go, so that what has started shows.
-      const held: { call: string; go(): void }[] = [];
-      const hold = (call: string) =>
-        new Promise<void>((resolve) => held.push({ call, go: resolve }));
-      const backend: StoreBackend = {
-        get: async (key) => hold(`get ${key}`).then(() => key),
-        set: async (key) => hold(`set ${key}`),
-        remove: async (key) => hold(`remove ${key}`),
-      };
-      const store = opened(backend);
-      const started = async () => {
-        await later(0);
-        return held.map((h) => h.call);
-      };
-      const reads = ['token', 'points', 'badge'].map((key) => store.get(key));
-      const written = store.set('points', 8);
-      const after = store.get('points');
-      expect(await started()).toEqual(['get token', 'get points', 'get badge']);
-      held.splice(0, 2).forEach((h) => h.go());
-      expect(await started()).toEqual(['get badge']);
-      held.shift()!.go();
-      expect(await Promise.all(reads)).toEqual(['token', 'points', 'badge']);
-      expect(await started()).toEqual(['set points']);
-      held.shift()!.go();
-      await written;
-      expect(await started()).toEqual(['get points']);
-      held.shift()!.go();
-      expect(await after).toBe('points');
-    });
   });
 
   it('answers a read issued before ready with what is stored, once open', async () => {

@@ -53,18 +53,13 @@ function opening(backend: Promise<StoreBackend>, timeLimitMs: number): Promise<S
 }
 
 /**
- * The key-value store over any backend, its calls taking effect in the order issued: a write
- * waits until the backend is open and every earlier call has finished, a read until every earlier
- * write has. Reads with no write between them run together, so that a screen asking for a dozen
- * kept values does not wait for each in turn. A call that fails, or has not finished within the
- * call time limit, rejects alone; the ones after it run as usual (after a timed-out call they no
- * longer wait for it, since it may never finish).
+ * The key-value store over any backend: every call, whatever its kind, waits until the backend is
+ * open and every earlier call has finished, so calls take effect in the order issued. A call that
+ * fails, or has not finished within the call time limit, rejects alone; the ones after it run as
+ * usual (after a timed-out call they no longer wait for it, since it may never finish).
  */
 export class QueuedKeyValueStore extends KeyValueStore {
-  /** Settles once every call issued so far has finished. */
-  private calls: Promise<unknown>;
-  /** Settles once every write issued so far has finished. */
-  private writes: Promise<unknown>;
+  private tail: Promise<unknown>;
   private readonly backend: Promise<StoreBackend>;
 
   /**
@@ -78,7 +73,7 @@ export class QueuedKeyValueStore extends KeyValueStore {
   ) {
     super();
     this.backend = opening(backend, openTimeLimitMs);
-    this.calls = this.writes = this.backend.then(nothing, nothing);
+    this.tail = this.backend.then(nothing, nothing);
   }
 
   ready(): Promise<void> {
@@ -86,40 +81,28 @@ export class QueuedKeyValueStore extends KeyValueStore {
   }
 
   get<T = unknown>(key: string): Promise<T | null> {
-    const result = this.after(
-      this.writes,
+    return this.enqueue(
       async (backend) => ((await backend.get(key)) ?? null) as T | null,
       'The storage could not be read.',
     );
-    this.calls = Promise.all([this.calls, result.then(nothing, nothing)]);
-    return result;
   }
 
   set(key: string, value: unknown): Promise<void> {
-    return this.write((backend) => backend.set(key, value));
+    return this.enqueue((backend) => backend.set(key, value), 'The storage could not be written.');
   }
 
   remove(key: string): Promise<void> {
-    return this.write((backend) => backend.remove(key));
+    return this.enqueue((backend) => backend.remove(key), 'The storage could not be written.');
   }
 
-  private write(call: (backend: StoreBackend) => Promise<void>): Promise<void> {
-    const result = this.after(this.calls, call, 'The storage could not be written.');
-    this.calls = this.writes = result.then(nothing, nothing);
-    return result;
-  }
-
-  /** Runs `call` on the open backend once `earlier` has settled, within the call time limit. */
-  private after<T>(
-    earlier: Promise<unknown>,
-    call: (backend: StoreBackend) => Promise<T>,
-    failed: string,
-  ): Promise<T> {
-    return earlier
+  private enqueue<T>(call: (backend: StoreBackend) => Promise<T>, failed: string): Promise<T> {
+    const result = this.tail
       .then(() => this.backend)
       .then((backend) =>
         withinLimit(call(backend), this.callTimeLimitMs, 'The storage did not answer in time.'),
       )
       .catch(failure(failed));
+    this.tail = result.then(nothing, nothing);
+    return result;
   }
 }
