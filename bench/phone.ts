@@ -37,7 +37,7 @@ import { Results, within } from './support/table';
 
 const BUSY = busyLoops();
 // A busy run measures the timed figures twice: quiet, then beside the load.
-const WHOLE_RUN_MS = (BUSY ? 34 : 18) * 60_000;
+const WHOLE_RUN_MS = (BUSY ? 50 : 26) * 60_000;
 
 async function main(): Promise<void> {
   const began = Date.now();
