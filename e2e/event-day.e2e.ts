@@ -11,6 +11,7 @@ import {
   newMember,
   setFigures,
   signIn,
+  ticketScreen,
 } from './support';
 import { brokenWords, settled, setTextSize } from './a11y';
 
@@ -37,7 +38,6 @@ function showDayMember() {
 const at = (date: string, time: string) => new Date(`${date}T${time}`);
 
 const card = (page: Page) => page.locator('page-dashboard app-tonight-card .card');
-const ticketScreen = (page: Page) => page.locator('page-ticket').locator('visible=true');
 
 /** The QR code on the ticket screen is decoded and wholly inside the viewport. */
 async function expectQrInView(page: Page): Promise<void> {
@@ -57,7 +57,7 @@ async function showTonight(page: Page, expected: string): Promise<void> {
   // Pushed on the dashboard's own stack: back is the dashboard again.
   await expect(page.locator('ion-tab-button[tab="dashboard"]')).toHaveClass(/tab-selected/);
   await ticketScreen(page).locator('ion-back-button').click();
-  await expect(page.locator('page-ticket').locator('visible=true')).toHaveCount(0);
+  await expect(ticketScreen(page)).toHaveCount(0);
   await expect(card(page)).toBeVisible();
 }
 
@@ -158,7 +158,7 @@ test.describe("tonight's ticket on the dashboard", () => {
               timeout: 20_000,
             });
             await ticketScreen(page).locator('ion-back-button').click();
-            await expect(page.locator('page-ticket').locator('visible=true')).toHaveCount(0);
+            await expect(ticketScreen(page)).toHaveCount(0);
           } else {
             await ticketOfTonight(page, moment.card);
             await expect(ticketScreen(page).getByText('Saved on this phone')).toBeVisible();
@@ -258,7 +258,7 @@ test.describe('the launcher shortcuts', () => {
     await expect(card(page)).toBeVisible();
     await page.reload();
     await expectTabs(page);
-    await expect(page.locator('page-ticket').locator('visible=true')).toHaveCount(0);
+    await expect(ticketScreen(page)).toHaveCount(0);
   });
 
   test('"Next ticket" on a day without a show opens the next one; "My Tickets" opens the list', async ({

@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { backgroundLoads, expectTabs, imageLoads, outliveKeptFiles, signIn } from './support';
+import {
+  backgroundLoads,
+  expectTabs,
+  imageLoads,
+  outliveKeptFiles,
+  signIn,
+  ticketScreen,
+} from './support';
 import {
   faultRow,
   GOOD_FIGURES,
@@ -169,7 +176,7 @@ async function ticket(on: Signed): Promise<FaultScreen> {
     load: async (load) => {
       if (load === 1) {
         await list.getByText(GOOD_TICKETS[0]).first().click();
-        await expect(page.locator('page-ticket').locator('visible=true')).toHaveCount(1);
+        await expect(ticketScreen(page)).toHaveCount(1);
         return true;
       }
       // Back on its tab, the ticket screen loads again and meets the next answer.
@@ -196,7 +203,7 @@ async function ticket(on: Signed): Promise<FaultScreen> {
       await expect(first).toBeVisible();
       const name = (await first.locator('.name').innerText()).trim();
       await first.click();
-      await expect(page.locator('page-ticket').locator('visible=true')).toHaveCount(1);
+      await expect(ticketScreen(page)).toHaveCount(1);
       // A list the answer carried replaced the cache: its tickets' pictures need not exist.
       if (!replaced && name === GOOD_TICKETS[0]) {
         const shownBarcode = (await barcode.innerText()).trim();
@@ -238,7 +245,7 @@ async function pictures(on: Signed): Promise<FaultScreen> {
       }
       await openTicketsTab(page);
       await list.getByText(GOOD_TICKETS[0]).first().click();
-      await expect(page.locator('page-ticket').locator('visible=true')).toHaveCount(1);
+      await expect(ticketScreen(page)).toHaveCount(1);
       return (await turnsTrue(qrShows, 3_000))
         ? ''
         : 'while the fault is on, the kept QR picture does not show';

@@ -144,6 +144,14 @@ export async function openedUrls(
   );
 }
 
+/**
+ * The ticket screen shown: the one the list builds ahead for the next tap waits in the page too,
+ * invisible.
+ */
+export function ticketScreen(page: Page): Locator {
+  return page.locator('page-ticket').locator('visible=true');
+}
+
 /** The screen on top: Ionic keeps covered screens in the DOM, hidden from view. */
 export function visible(page: Page, text: string | RegExp) {
   return page.getByText(text).locator('visible=true').first();

@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { addTicket, expectTabs, newestTabBar, newMember, signIn } from './support';
+import { addTicket, expectTabs, newestTabBar, newMember, signIn, ticketScreen } from './support';
 import { setTextSize, settled } from './a11y';
 
 // More than three batches of cards upcoming, more than two past: every batch boundary is crossed.
@@ -121,7 +121,7 @@ test.describe('a long wallet scrolled to the end', () => {
     await cards(page).last().click();
     await expect(page.locator('page-ticket').getByText(wallet.upcoming.at(-1)!)).toBeVisible();
     await page.locator('page-ticket ion-back-button').click();
-    await expect(page.locator('page-ticket').locator('visible=true')).toHaveCount(0);
+    await expect(ticketScreen(page)).toHaveCount(0);
     await expect(cards(page)).toHaveCount(UPCOMING);
     await expect.poll(() => lastCardShown(page)).toBe(true);
   });

@@ -14,6 +14,7 @@ import {
   recordBrowserOpens,
   signIn,
   storedKeys,
+  ticketScreen,
 } from './support';
 
 interface Ticket {
@@ -89,7 +90,7 @@ test.describe('the wallet and the dashboard', () => {
     await pullToRefresh(page);
     await refreshed;
     await expect(page.locator('page-tickets ion-refresher.refresher-active')).toHaveCount(0);
-    await expect(page.locator('page-ticket').locator('visible=true')).toHaveCount(0);
+    await expect(ticketScreen(page)).toHaveCount(0);
 
     // A ticket shows its QR picture and barcode.
     const first = upcoming[0];
@@ -98,7 +99,7 @@ test.describe('the wallet and the dashboard', () => {
     await expect(ticket.getByText(first.barcode)).toBeVisible();
     await expect.poll(() => imageLoads(page, 'page-ticket img.qr')).toBe(true);
     await page.locator('page-ticket ion-back-button').click();
-    await expect(page.locator('page-ticket').locator('visible=true')).toHaveCount(0);
+    await expect(ticketScreen(page)).toHaveCount(0);
 
     // Give the background downloads a moment to land in the data directory.
     await expect
@@ -121,7 +122,7 @@ test.describe('the wallet and the dashboard', () => {
     await expect(ticket.getByText(first.barcode)).toBeVisible();
     await expect.poll(() => imageLoads(page, 'page-ticket img.qr')).toBe(true);
     await page.locator('page-ticket ion-back-button').click();
-    await expect(page.locator('page-ticket').locator('visible=true')).toHaveCount(0);
+    await expect(ticketScreen(page)).toHaveCount(0);
 
     // Pull to refresh offline says a connection is needed.
     await pullToRefresh(page);
