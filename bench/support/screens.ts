@@ -187,15 +187,15 @@ export async function tapToQr(page: Page, card: Locator, timeoutMs = 30_000): Pr
  * screen built ahead for the next tap waits unseen in the stack meanwhile.
  */
 export async function backToList(page: Page): Promise<void> {
-  const shown = page.locator('page-ticket:not([style*="visibility"])');
-  await page.evaluate(() =>
-    (
-      document
-        .querySelector('page-ticket:not([style*="visibility"])')
-        ?.closest('ion-nav') as unknown as {
-        pop(): Promise<boolean>;
-      }
-    )?.pop(),
+  const shown = 'page-ticket:not([style*="visibility"])';
+  await page.evaluate(
+    (selector) =>
+      (
+        document.querySelector(selector)?.closest('ion-nav') as unknown as {
+          pop(): Promise<boolean>;
+        }
+      )?.pop(),
+    shown,
   );
-  await shown.waitFor({ state: 'detached', timeout: 10_000 });
+  await page.locator(shown).waitFor({ state: 'detached', timeout: 10_000 });
 }
