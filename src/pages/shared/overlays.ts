@@ -3,10 +3,10 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 
 /**
- * The overlay code is fetched on first use, not with the sign-in screen; once the service worker
- * holds the app it comes from the phone. Should it not come at all (offline, on a first visit
- * before the worker filled its cache), the browser's own dialog says what the alert would have.
- * Fetched once; a failure is asked again next time, as the network may be back by then.
+ * Overlay code fetched once, when first asked for (not with the first load); once the service
+ * worker holds the app it comes from the phone. A failure is asked again next time, as the network
+ * may be back by then; should it not come at all (offline, on a first visit before the worker
+ * filled its cache), the browser's own dialog says what the alert would have.
  */
 function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
