@@ -19,6 +19,8 @@ const SCROLL_MS = 4000;
 /** How long the rest of the downloads may take, unthrottled, before the door is timed. */
 const FILL_LIMIT_MS = 150_000;
 const FRAME_MS = 1000 / 60;
+/** How long after the list's answer the app's marks may still come before the bench stands in. */
+const MARKS_GRACE_MS = 5000;
 
 interface Marks {
   settled: number;
@@ -27,24 +29,40 @@ interface Marks {
   fallback: boolean;
 }
 
-async function listMarks(page: Page, timeoutMs: number): Promise<Marks> {
+/**
+ * The app's marks of the list's own answer. Since the dashboard keeps the ticket list too, the
+ * wallet's first cards come from that kept copy before its answer, so neither they nor the
+ * dashboard's request say when the answer was drawn: only without the app's marks, a while after
+ * an answer asked for from the tab tap on, does the bench's watch stand in (its first card).
+ */
+async function listMarks(page: Page, tapped: number, timeoutMs: number): Promise<Marks> {
   const found = await page.waitForFunction(
-    () => {
-      const mark = (name: string) => performance.getEntriesByName(name, 'mark')[0]?.startTime;
+    ({ tapped, graceMs }) => {
+      const mark = (name: string) =>
+        performance.getEntriesByName(name, 'mark').find((entry) => entry.startTime >= tapped)
+          ?.startTime;
       const settled = mark('trevik:tickets-settled');
       const rendered = mark('trevik:tickets-rendered');
       if (settled !== undefined && rendered !== undefined)
         return { settled, rendered, fallback: false };
-      // Without the app's marks: the answer's arrival to the first card on screen.
       const cards = window.__bench.hits['cards'];
       const answer = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
-        (e) => e.name.endsWith('/api/v1/user-tickets'),
+        (e) => e.name.endsWith('/api/v1/user-tickets') && e.startTime >= tapped,
       );
-      if (cards !== undefined && answer && rendered === undefined && settled === undefined)
-        return { settled: answer.responseEnd, rendered: cards, fallback: true };
+      if (
+        cards !== undefined &&
+        answer &&
+        settled === undefined &&
+        performance.now() - answer.responseEnd > graceMs
+      )
+        return {
+          settled: answer.responseEnd,
+          rendered: Math.max(cards, answer.responseEnd),
+          fallback: true,
+        };
       return null;
     },
-    undefined,
+    { tapped, graceMs: MARKS_GRACE_MS },
     { timeout: timeoutMs, polling: 100 },
   );
   return (await found.jsonValue()) as Marks;
@@ -112,8 +130,9 @@ async function wallet(
     await signIn(page, who);
     await page.evaluate(() => window.__bench.watch('cards'));
     const stopTrace = await startTrace(cdp, traceWanted(budget !== undefined));
+    const tapped = await page.evaluate(() => performance.now());
     await page.locator('ion-tab-button[tab="tickets"]').click();
-    const marks = await listMarks(page, 120_000);
+    const marks = await listMarks(page, tapped, 120_000);
     const render = marks.rendered - marks.settled;
     results.add({
       figure: `${label}: getTickets settled to both segments rendered${marks.fallback ? ' (answer to first card)' : ''}`,
@@ -129,9 +148,14 @@ async function wallet(
     const counted = downloads();
     const traced = await stopTrace().catch((error: Error) => `no trace: ${error.message}`);
     const until = await page.evaluate(() => performance.now());
-    const tasks = (await page.evaluate(() => window.__bench.longTasks))
-      .filter((t) => t.start + t.duration >= marks.settled)
-      .sort((a, b) => b.duration - a.duration);
+    const allTasks = (await page.evaluate(() => window.__bench.longTasks)).sort(
+      (a, b) => b.duration - a.duration,
+    );
+    const tasks = allTasks.filter((t) => t.start + t.duration >= marks.settled);
+    // The tab's own opening, with the list the dashboard kept drawn before the answer: shown apart.
+    const opening = allTasks.filter(
+      (t) => t.start >= tapped && t.start + t.duration < marks.settled,
+    );
     const longest = tasks[0]?.duration ?? 0;
     const done = counted.finished + counted.failed >= wanted;
     results.add({
@@ -155,13 +179,16 @@ async function wallet(
       met: null,
     });
     const cards = await page.locator('page-tickets .ticket').count();
-    results.note(
-      `${label}: ${tasks.length} long tasks after getTickets settled; the longest ${tasks
+    const listed = (some: typeof tasks) =>
+      some
         .slice(0, 4)
         .map((t) => `${ms(t.duration)} at +${ms(t.start - marks.settled)}`)
-        .join(', ')} (render ${ms(render)} ends at +${ms(render)}). ${cards} cards in the DOM ` +
-        `for the shown segment; downloads started ${counted.started}, failed ${counted.failed}. ` +
-        `Longest task from the tab tap on (trace), by self time: ${traced}.`,
+        .join(', ') || 'none';
+    results.note(
+      `${label}: ${tasks.length} long tasks after getTickets settled; the longest ${listed(tasks)} ` +
+        `(render ${ms(render)} ends at +${ms(render)}); from the tab tap until then ${listed(opening)}. ` +
+        `${cards} cards in the DOM for the shown segment; downloads started ${counted.started}, ` +
+        `failed ${counted.failed}. Longest task from the tab tap on (trace), by self time: ${traced}.`,
     );
     await fillCache(page, cdp, downloads, wanted);
     await secondVisit(results, page, context, cdp, size);
