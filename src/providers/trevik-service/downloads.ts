@@ -17,13 +17,19 @@ export function startDownload(downloader: FileDownloader, url: string, name: str
   downloader.download(url, name).catch((error) => console.debug(error));
 }
 
-/** Downloads queued a batch per task, after the task that read the answer. */
+/**
+ * Downloads queued a batch per task, after the task that read the answer. `order` says which and
+ * in what order, worked out in the first of those tasks: for thousands of tickets that is work
+ * enough to make the answer's own task a long one.
+ */
 export async function downloadInBatches(
   downloader: FileDownloader,
-  downloads: readonly (readonly [url: string, name: string])[],
+  order: () => readonly (readonly [url: string, name: string])[],
 ): Promise<void> {
+  await nextTask();
+  const downloads = order();
   for (let start = 0; start < downloads.length; start += DOWNLOAD_BATCH) {
-    await nextTask();
+    if (start > 0) await nextTask();
     for (const [url, name] of downloads.slice(start, start + DOWNLOAD_BATCH)) {
       startDownload(downloader, url, name);
     }

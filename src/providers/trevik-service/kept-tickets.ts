@@ -110,7 +110,7 @@ export function ticketsReader(
           downloads.push([String(record.qr_code), `${fileOf(record)}_qr`, record]);
         }
       }
-      void downloadInBatches(place.downloader, orderDownloads(downloads));
+      void downloadInBatches(place.downloader, () => orderDownloads(downloads));
       return { value: list as TicketRecord[], replaced: true };
     },
   };
