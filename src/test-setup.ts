@@ -30,6 +30,8 @@ if (!window.matchMedia) {
       dispatchEvent: () => false,
     }) as MediaQueryList;
 }
+// jsdom lays nothing out, so there is nothing to scroll into view.
+Element.prototype.scrollIntoView ??= () => undefined;
 if (!('ResizeObserver' in window)) {
   (window as unknown as { ResizeObserver: unknown }).ResizeObserver = class {
     observe(): void {}

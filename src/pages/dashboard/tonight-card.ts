@@ -12,6 +12,7 @@ import { IonButton } from '@ionic/angular';
 import { TicketRecord } from '../../providers/trevik-service/trevik-types';
 import { DatedTicket } from '../shared/event-day';
 import { figureText } from '../shared/figure-text';
+import { isRecord } from '../../providers/trevik-service/member-body';
 
 /** "On now" once the show has begun, "Tonight" from five in the afternoon, else "Today". */
 export function whenLabel(start: Date, now: Date): string {
@@ -77,6 +78,12 @@ export class TonightCard {
 
   protected text(value: unknown): string {
     return figureText(value);
+  }
+
+  /** The venue's name; blank for a record whose venue details are missing or no record. */
+  protected venue(item: DatedTicket): string {
+    const venue: unknown = item.ticket.venue_data;
+    return figureText(isRecord(venue) ? venue['venue_name'] : undefined);
   }
 
   protected when(item: DatedTicket): string {
