@@ -28,6 +28,11 @@ export abstract class LaunchRequests {
   private pending: LaunchRequest | undefined;
   private readonly listeners = new Set<() => void>();
 
+  /** Whether a request waits to be answered. */
+  waiting(): boolean {
+    return this.pending !== undefined;
+  }
+
   /** The request not yet answered, if any; it is then gone. */
   take(): LaunchRequest | undefined {
     const request = this.pending;

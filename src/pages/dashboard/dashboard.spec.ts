@@ -4,6 +4,7 @@ import { HOME_PAGE, TabInView } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
 import { BUILT_SETTINGS } from '../../app/built-settings';
 import { HttpAnswer } from '../../platform/json-http';
+import { LaunchRequest } from '../../platform/launch-requests';
 import { createFakePlatform, failed, unanswered } from '../../platform/testing/fakes';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { pictureReference } from '../shared/picture-reference';
@@ -61,19 +62,30 @@ async function render(fixture: ComponentFixture<unknown>): Promise<void> {
   await fixture.whenStable();
 }
 
-function build() {
+/** The member API's form of a start `hours` from now, on the device's clock. */
+function startingIn(hours: number): string {
+  const d = new Date(Date.now() + hours * 3_600_000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const day = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return `${day} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
+}
+
+/** `launch`: a request that came with the start, before the dashboard was made. */
+function build({ launch }: { launch?: LaunchRequest } = {}) {
   const fakes = createFakePlatform();
+  if (launch) fakes.launch.arrive(launch);
   const { stub, settlers, watches } = serviceStub();
   const pictures = new FakePicturePreloader();
   const push = vi.fn(() => Promise.resolve(true));
   const select = vi.fn(() => Promise.resolve(true));
+  const nav = { push };
   TestBed.configureTestingModule({
     providers: [
       ...provideScreenTesting(fakes, pictures),
       { provide: SETTINGS, useValue: { ...BUILT_SETTINGS, siteBaseUrl: SITE } },
       { provide: HOME_PAGE, useValue: FakeHome },
-      { provide: IonNav, useValue: { push } },
-      { provide: TabInView, useValue: { select } },
+      { provide: IonNav, useValue: nav },
+      { provide: TabInView, useValue: { select, stack: () => nav } },
       // The table the tab container gives the screens inside it.
       { provide: TAB_TABLE, useValue: TABS },
     ],
@@ -146,6 +158,63 @@ describe('DashboardPage', () => {
     for (const name of [...OPERATIONS, 'checkForcedLogout']) {
       expect(stub[name], name).toHaveBeenCalledTimes(2);
     }
+  });
+
+  it.each([
+    ['a next-ticket request waiting: the ticket list and the ticket first, then the figures', true],
+    ['no request waiting: the figures first, then the ticket list', false],
+  ])('%s', async (_, waiting) => {
+    const { fixture, page, stub, push, settle } = build(
+      waiting ? { launch: { open: 'next-ticket' } } : {},
+    );
+    stub['getTickets'].mockResolvedValue([
+      { id: 41, event_data: { local_date: { date: startingIn(2) } } },
+    ]);
+    let figuresAtPush = -1;
+    push.mockImplementation(() => {
+      figuresAtPush = stub['getPoints'].mock.calls.length;
+      return Promise.resolve(true);
+    });
+    await render(fixture);
+    page.ionViewWillEnter();
+    await render(fixture);
+    if (!waiting) {
+      expect(stub['getPoints'].mock.invocationCallOrder[0]).toBeLessThan(
+        stub['getTickets'].mock.invocationCallOrder[0],
+      );
+      expect(push).not.toHaveBeenCalled();
+      return;
+    }
+    // The sign-in check comes first; the figures wait until the ticket is shown.
+    expect(stub['getPoints']).not.toHaveBeenCalled();
+    await settle('getLoggedInUser', MEMBER);
+    expect(push).toHaveBeenCalledWith(expect.anything(), { ticket_id: 41, reveal_qr: true });
+    expect(figuresAtPush).toBe(0);
+    await render(fixture);
+    for (const name of OPERATIONS) expect(stub[name], name).toHaveBeenCalled();
+  });
+
+  it("tonight's card draws tickets without venue details, the venue left blank", async () => {
+    const { fixture, page, stub, element } = build();
+    const tonight = (id: number, venue_data: unknown) => ({
+      id,
+      event_data: { name: `Show ${id}`, local_date: { date: startingIn(0.1 * id) } },
+      venue_data,
+    });
+    stub['getTickets'].mockResolvedValue([
+      tonight(1, undefined),
+      tonight(2, null),
+      tonight(3, 'The Fleece'),
+      tonight(4, { venue_name: { html: '<b>x</b>' } }),
+    ]);
+    await render(fixture);
+    page.ionViewWillEnter();
+    await render(fixture);
+    expect(element.querySelector('.tonight .name')?.textContent).toBe('Show 1');
+    expect(element.querySelector('.tonight .venue')?.textContent).toBe('');
+    const lines = [...element.querySelectorAll('.tonight .line-detail')].map((l) => l.textContent);
+    expect(lines).toHaveLength(3);
+    for (const line of lines) expect(line).not.toMatch(/undefined|null|object|Fleece/);
   });
 
   it('writes each field as its own operation settles, in any order', async () => {

@@ -125,9 +125,16 @@ export class DashboardPage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     performance.mark('trevik:dashboard-will-enter');
+    if (this.eventDay.launchWaiting()) {
+      // A ticket asked for from the launcher or a reminder is what the member waits for: its reads
+      // go before the figures', which the phone's storage would otherwise answer first, one by one.
+      void this.eventDay.load().then(() => this.getData());
+      void this.trevik.checkForcedLogout();
+      return;
+    }
     this.getData();
     void this.trevik.checkForcedLogout();
-    this.eventDay.load();
+    void this.eventDay.load();
   }
 
   /**

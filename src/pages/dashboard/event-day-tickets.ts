@@ -30,24 +30,35 @@ export class EventDayTickets {
   private readonly reminders = inject(ReminderSync);
   /** Where the list came from; the dashboard's quiet line speaks only of its own values. */
   private readonly values = new KeptValues();
-  /** A "next ticket" asked for, waiting for a list to choose it from. */
-  private nextWanted = false;
+  /**
+   * A "next ticket" asked for, waiting for a list to choose it from: settles the wait once it is
+   * opened, or once no list can come.
+   */
+  private nextWanted: (() => void) | undefined;
   /** Loads under way; with none and no list, a "next ticket" has nothing to wait for. */
   private loading = 0;
 
   constructor() {
     const clock = setInterval(() => this.now.set(new Date()), CLOCK_MS);
-    const stop = this.launch.listen(() => this.answerLaunch());
+    const stop = this.launch.listen(() => void this.answerLaunch());
     inject(DestroyRef).onDestroy(() => {
       clearInterval(clock);
       stop();
     });
   }
 
-  /** Each time the dashboard is about to become visible. */
-  load(): void {
+  /** Whether a request to open a screen waits to be answered by the next `load`. */
+  launchWaiting(): boolean {
+    return this.launch.waiting();
+  }
+
+  /**
+   * Each time the dashboard is about to become visible. Settles once the request it found waiting,
+   * if any, is answered: its screen shown, or nothing to show.
+   */
+  load(): Promise<void> {
     this.now.set(new Date());
-    this.answerLaunch();
+    const answered = this.answerLaunch();
     this.loading++;
     void this.values
       .load<TicketRecord[]>(
@@ -64,27 +75,42 @@ export class EventDayTickets {
       .finally(() => {
         this.loading--;
         // No list at all: the member stays where start-up put them.
-        if (!this.loading) this.nextWanted = false;
+        if (!this.loading) this.stopWaitingForNext();
       });
+    return answered;
   }
 
-  /** Opens the ticket on the dashboard's own stack: back returns to the dashboard. */
-  open(id: TicketRecord['id']): void {
-    void this.nav.push(TicketPage, { ticket_id: id, reveal_qr: true });
+  /**
+   * Opens the ticket on the dashboard's own stack: back returns to the dashboard. Settles once it
+   * is shown, or could not be.
+   */
+  open(id: TicketRecord['id']): Promise<void> {
+    return this.nav.push(TicketPage, { ticket_id: id, reveal_qr: true }).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   private showList(value: unknown): void {
     if (!Array.isArray(value)) return;
     this.list.set(value);
-    if (!this.nextWanted) return;
-    this.nextWanted = false;
+    const answered = this.nextWanted;
+    if (!answered) return;
+    this.nextWanted = undefined;
     const next = nextTicket(value, new Date());
-    if (next) this.open(next.ticket.id);
+    if (next) void this.open(next.ticket.id).then(answered);
+    else answered();
   }
 
-  private answerLaunch(): void {
+  private stopWaitingForNext(): void {
+    const answered = this.nextWanted;
+    this.nextWanted = undefined;
+    answered?.();
+  }
+
+  private answerLaunch(): Promise<void> {
     const request = this.launch.take();
-    if (request) void this.answer(request);
+    return request ? this.answer(request) : Promise.resolve();
   }
 
   private async answer(request: LaunchRequest): Promise<void> {
@@ -95,16 +121,15 @@ export class EventDayTickets {
       return;
     }
     if (this.tabs.stack() !== this.nav) await this.tabs.select('dashboard');
-    if (request.open === 'ticket') {
-      this.open(request.ticketId);
-      return;
-    }
+    if (request.open === 'ticket') return this.open(request.ticketId);
     const list = this.list();
     if (list) {
       const next = nextTicket(list, new Date());
-      if (next) this.open(next.ticket.id);
+      if (next) return this.open(next.ticket.id);
     } else if (this.loading) {
-      this.nextWanted = true;
+      // An earlier wait is over: this request takes its place.
+      this.stopWaitingForNext();
+      return new Promise((resolve) => (this.nextWanted = resolve));
     }
   }
 }
