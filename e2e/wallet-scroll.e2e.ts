@@ -144,7 +144,7 @@ test.describe('a long wallet scrolled to the end', () => {
     page,
   }) => {
     const wallet = longWallet();
-    // A desktop browser zoomed far out: the first cards leave the window's foot empty and
+    // A desktop browser zoomed far out: the first ten cards leave the window's foot empty and
     // nothing to scroll, so only the list itself can bring the rest.
     await page.setViewportSize({ width: 390, height: 4800 });
     await openWallet(page, wallet.who);

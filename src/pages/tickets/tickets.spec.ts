@@ -336,13 +336,9 @@ describe('TicketsPage with a long wallet', () => {
 
     await nearTheEnd(fixture);
     expect(names()).toEqual(firstShows(2 * CARDS_AT_ONCE));
-    // A batch more each time, until the last card is built and nothing more is watched for.
-    while (element.querySelector('.more')) {
-      const before = names().length;
-      await nearTheEnd(fixture);
-      expect(names()).toEqual(firstShows(Math.min(25, before + CARDS_AT_ONCE)));
-    }
+    await nearTheEnd(fixture);
     expect(names()).toEqual(firstShows(25));
+    expect(element.querySelector('.more')).toBeNull();
 
     // A reload (a return from the ticket screen) keeps the cards built, so the scroll stays put.
     await page.getData();

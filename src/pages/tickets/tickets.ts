@@ -46,11 +46,9 @@ export type TicketTab = 'upcoming' | 'past';
 
 /**
  * Cards put on screen at first, and added each time the member nears the last one shown: a wallet
- * of thousands would otherwise be built in one go, holding the screen up for seconds. A card is
- * about a third of a tall phone's screen high, so four fill the first screen of any phone, and
- * each batch is built in a task short enough not to hold up a scroll or a tap.
+ * of thousands would otherwise be built in one go, holding the screen up for seconds.
  */
-export const CARDS_AT_ONCE = 4;
+export const CARDS_AT_ONCE = 10;
 
 /** What a pull-to-refresh control offers its handler. */
 export interface Refresher {
