@@ -16,6 +16,7 @@ import { TAB_TABLE } from '../shared/tab-table';
 import { TABS } from '../tabs/tabs';
 import { Overlays } from '../shared/overlays';
 import { RecordingOverlays } from '../shared/testing/recording-overlays';
+import { memberApiStart } from '../shared/testing/member-dates';
 
 const SITE = 'https://www.trevik.test';
 const MEMBER = { id: 7, email: 'fan@trevik.test', first_name: 'Alex', last_name: 'Rivers' };
@@ -64,10 +65,7 @@ async function render(fixture: ComponentFixture<unknown>): Promise<void> {
 
 /** The member API's form of a start `hours` from now, on the device's clock. */
 function startingIn(hours: number): string {
-  const d = new Date(Date.now() + hours * 3_600_000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const day = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-  return `${day} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
+  return memberApiStart(new Date(Date.now() + hours * 3_600_000));
 }
 
 /** `launch`: a request that came with the start, before the dashboard was made. */

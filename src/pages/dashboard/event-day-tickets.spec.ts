@@ -5,17 +5,14 @@ import { createFakePlatform } from '../../platform/testing/fakes';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { KeptFirst, TicketRecord } from '../../providers/trevik-service/trevik-types';
 import { provideScreenTesting } from '../shared/testing/screen-testing';
+import { memberApiStart } from '../shared/testing/member-dates';
 import { TicketPage } from '../ticket/ticket';
 import { EventDayTickets } from './event-day-tickets';
 
 const HOUR = 3_600_000;
-const pad = (n: number) => String(n).padStart(2, '0');
 /** A ticket whose event starts `hours` from now, on the device's clock. */
 function ticket(id: number, hours: number): TicketRecord {
-  const d = new Date(Date.now() + hours * HOUR);
-  const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(
-    d.getHours(),
-  )}:${pad(d.getMinutes())}:00`;
+  const date = memberApiStart(new Date(Date.now() + hours * HOUR));
   return {
     id,
     event_data: { name: `Show ${id}`, local_date: { date }, local_time_formatted: '8:00pm' },

@@ -7,12 +7,12 @@ import { createFakePlatform } from '../../platform/testing/fakes';
 import { TrevikService } from '../../providers/trevik-service/trevik-service';
 import { TicketRecord } from '../../providers/trevik-service/trevik-types';
 import { provideScreenTesting } from '../shared/testing/screen-testing';
+import { memberApiStart } from '../shared/testing/member-dates';
 import { TicketPage } from './ticket';
 
 /** The ticket of a show two days ahead; a second one a week ahead is in the member's list. */
 function ahead(id: number, days: number): TicketRecord {
   const d = new Date(Date.now() + days * 86_400_000);
-  const pad = (n: number) => String(n).padStart(2, '0');
   return {
     id,
     barcode: '123456789012',
@@ -20,7 +20,7 @@ function ahead(id: number, days: number): TicketRecord {
     event_data: {
       name: `Night Swim ${id}`,
       local_date: {
-        date: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} 20:00:00`,
+        date: memberApiStart(new Date(d.getFullYear(), d.getMonth(), d.getDate(), 20)),
       },
       local_time_formatted: '8:00pm',
     },
