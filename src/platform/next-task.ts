@@ -11,3 +11,15 @@ export function whenIdle(run: () => void, timeoutMs: number, fallbackMs: number)
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: timeoutMs });
   else setTimeout(run, fallbackMs);
 }
+
+/**
+ * Runs `run` in a task of its own once the next frame is out, so that neither that frame nor the
+ * task that asked waits for it.
+ */
+export function afterFrame(run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(run);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(run));
+}

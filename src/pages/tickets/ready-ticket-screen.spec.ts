@@ -1,4 +1,4 @@
-import { Component, inject, Injector } from '@angular/core';
+import { Component, inject, Injector, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 import type { FrameworkDelegate } from '@ionic/core';
@@ -24,7 +24,12 @@ const TICKET: TicketRecord = {
 
 @Component({ selector: 'app-list-host', template: '' })
 class ListHost {
-  readonly ready = new ReadyTicketScreen(inject(Injector), () => document.querySelector('ion-nav'));
+  readonly cards = signal<TicketRecord[]>([]);
+  readonly ready = new ReadyTicketScreen(
+    inject(Injector),
+    () => document.querySelector('ion-nav'),
+    this.cards,
+  );
 }
 
 /** The screen built ahead, waiting in the stack, if one is there. */
@@ -65,8 +70,14 @@ function build() {
       'ion-page',
       'ion-page-invisible',
     ]);
-  return { fixture, service, own, stack, delegate, open };
+  const showCards = () => {
+    fixture.componentInstance.cards.set([TICKET]);
+    TestBed.tick();
+  };
+  return { fixture, service, own, stack, delegate, open, showCards };
 }
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Waits for the screen built ahead: laid out in the stack, but invisible, so out of reach too. */
 async function builtAhead(): Promise<HTMLElement> {
@@ -134,5 +145,37 @@ describe('ReadyTicketScreen', () => {
     expect(waiting()).not.toBeNull();
     fixture.destroy();
     expect(waiting()).toBeNull();
+  });
+});
+
+describe('ReadyTicketScreen, when the list is never idle', () => {
+  // An idle moment that never comes: only the list's cards and its taps have the screen built.
+  beforeEach(() => vi.stubGlobal('requestIdleCallback', () => 0));
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('builds it once the first cards are on screen, idle or not', async () => {
+    const { fixture, showCards } = build();
+    await fixture.whenStable();
+    await pause(300);
+    expect(waiting()).toBeNull();
+    showCards();
+    await builtAhead();
+  });
+
+  it('calls off the build a tap came before, and builds the next once the opened screen had its time', async () => {
+    const { fixture, own, open, showCards } = build();
+    await fixture.whenStable();
+    // The tap comes with the first cards, before the frame after which the screen would be built.
+    showCards();
+    const opened = await open();
+    expect(own.attachViewToDom).toHaveBeenCalledOnce();
+    expect(opened.style.visibility).toBe('');
+    // Nothing is built while the opened screen draws its QR code...
+    await pause(300);
+    expect(waiting()).toBeNull();
+    // ...and the next tap finds one ready.
+    await builtAhead();
+    await open();
+    expect(own.attachViewToDom).toHaveBeenCalledOnce();
   });
 });

@@ -3,12 +3,14 @@ import {
   ComponentRef,
   createComponent,
   DestroyRef,
+  effect,
   EnvironmentInjector,
   Injector,
+  Signal,
   afterNextRender,
 } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core';
-import { whenIdle } from '../../platform/next-task';
+import { afterFrame, whenIdle } from '../../platform/next-task';
 import { TicketPage } from '../ticket/ticket';
 
 /** The screen events Ionic's stack sends to a screen's element, each a method of the screen. */
@@ -19,6 +21,12 @@ const SCREEN_EVENTS = [
   'ionViewDidLeave',
   'ionViewWillUnload',
 ] as const;
+
+/**
+ * After a tap that found no screen ready, how long the screen the stack built is left to draw its
+ * QR code before the next one is built beside it.
+ */
+const AFTER_OPENING_MS = 500;
 
 /** A stack element with the delegate Ionic's Angular stack gave it, which builds a new screen. */
 type Stack = HTMLElement & { delegate?: FrameworkDelegate };
@@ -32,11 +40,20 @@ type Stack = HTMLElement & { delegate?: FrameworkDelegate };
  * readers: showing it moves nothing and works out no layout anew, and only its visibility changes,
  * which the browser passes down without matching the styles again. It asks for nothing and shows
  * nothing until taken; each one taken is followed by another once it has gone.
+ *
+ * Until the list's cards are on screen it waits for an idle moment; from then on a tap may come at
+ * any moment, so it is built in the task after the next frame. A tap that finds none ready (the
+ * list was never idle) has the stack build the screen, and the next waits until that one is shown:
+ * built meanwhile, it would hold up the frames of the QR code.
  */
 export class ReadyTicketScreen {
   private ready: ComponentRef<TicketPage> | undefined;
   private gone = false;
-  private waiting = false;
+  /** The build now waiting, by its number; 0 when none is. */
+  private waiting = 0;
+  private builds = 0;
+  /** The list's cards are on screen. */
+  private cardsShown = false;
   /** The screens handed over, each with the means to stop sending it the stack's events. */
   private readonly taken = new Map<HTMLElement, { ref: ComponentRef<TicketPage>; stop(): void }>();
   private readonly appRef: ApplicationRef;
@@ -44,10 +61,19 @@ export class ReadyTicketScreen {
   /** For `push`'s options: takes the ready screen where there is one, else builds one as ever. */
   readonly delegate: FrameworkDelegate = {
     attachViewToDom: (container: Stack, component, props, classes) => {
-      const ready = component === TicketPage ? this.take() : undefined;
-      if (!ready)
+      if (component !== TicketPage)
         return this.stackDelegate(container).attachViewToDom(container, component, props, classes);
-      return Promise.resolve(this.handOver(ready, container, props, classes));
+      const ready = this.take();
+      if (ready) return Promise.resolve(this.handOver(ready, container, props, classes));
+      const built = this.stackDelegate(container).attachViewToDom(
+        container,
+        component,
+        props,
+        classes,
+      );
+      const next = () => setTimeout(() => this.prepare(), AFTER_OPENING_MS);
+      built.then(next, next);
+      return built;
     },
     removeViewFromDom: (container: Stack, element: HTMLElement) => {
       const taken = this.taken.get(element);
@@ -61,12 +87,26 @@ export class ReadyTicketScreen {
     },
   };
 
-  /** `stack`: the screen stack the screens are handed to, where the one built ahead waits. */
+  /**
+   * `stack`: the screen stack the screens are handed to, where the one built ahead waits; `cards`:
+   * the list's cards on screen.
+   */
   constructor(
     private readonly injector: Injector,
     private readonly stack: () => HTMLElement | null,
+    cards?: Signal<readonly unknown[]>,
   ) {
     this.appRef = injector.get(ApplicationRef);
+    if (cards)
+      effect(
+        () => {
+          if (cards().length > 0 && !this.cardsShown) {
+            this.cardsShown = true;
+            this.soon(this.waiting);
+          }
+        },
+        { injector },
+      );
     injector.get(DestroyRef).onDestroy(() => {
       this.gone = true;
       this.ready?.location.nativeElement.remove();
@@ -75,15 +115,25 @@ export class ReadyTicketScreen {
     afterNextRender(() => this.prepare(), { injector });
   }
 
-  /** Builds the next screen at the list's next idle moment, unless one is ready or on its way. */
+  /**
+   * Builds the next screen at the list's next idle moment, or once its cards are on screen after
+   * the next frame, unless one is ready or on its way.
+   */
   private prepare(): void {
     if (this.gone || this.ready || this.waiting || typeof document === 'undefined') return;
-    this.waiting = true;
-    whenIdle(() => this.build(), 1000, 100);
+    const build = (this.waiting = ++this.builds);
+    whenIdle(() => this.build(build), 1000, 100);
+    if (this.cardsShown) this.soon(build);
   }
 
-  private build(): void {
-    this.waiting = false;
+  /** The build numbered `build`, if it still waits, in the task after the next frame. */
+  private soon(build: number): void {
+    if (build) afterFrame(() => this.build(build));
+  }
+
+  private build(build: number): void {
+    if (build !== this.waiting) return;
+    this.waiting = 0;
     const stack = this.stack();
     if (this.gone || this.ready || !stack) return;
     // The screen's own element, with the classes it will have in the stack, so that its layout
@@ -101,9 +151,11 @@ export class ReadyTicketScreen {
     this.ready.changeDetectorRef.detectChanges();
   }
 
+  /** The ready screen; where there is none, the build waiting is called off. */
   private take(): ComponentRef<TicketPage> | undefined {
     const ready = this.ready;
     this.ready = undefined;
+    this.waiting = 0;
     return ready;
   }
 

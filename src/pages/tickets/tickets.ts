@@ -112,8 +112,10 @@ export class TicketsPage implements ViewWillEnter {
   private readonly moreMarker = viewChild<ElementRef<HTMLElement>>('more');
   private readonly opened = inject(OpenedTicket);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  private readonly readyTicket = new ReadyTicketScreen(this.injector, () =>
-    this.host.closest('ion-nav'),
+  private readonly readyTicket = new ReadyTicketScreen(
+    this.injector,
+    () => this.host.closest('ion-nav'),
+    this.cards,
   );
 
   constructor() {
