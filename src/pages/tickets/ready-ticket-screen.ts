@@ -100,7 +100,8 @@ export class ReadyTicketScreen {
     if (cards)
       effect(
         () => {
-          if (cards().length > 0 && !this.cardsShown) {
+          // Read only until the first cards: the batches built on a scroll do not run it again.
+          if (!this.cardsShown && cards().length > 0) {
             this.cardsShown = true;
             this.soon(this.waiting);
           }
