@@ -69,6 +69,10 @@ export async function waitForKeptFiles(page: Page, n: number, limitMs: number): 
 /** Where the QR stood when the tap was timed. */
 export interface DoorTap {
   ms: number;
+  /** The same tap counted in the task after the frame that follows the QR seen in its place. */
+  frameMs: number;
+  /** `painted`: `ms` is the browser's own time of the QR's first paint; `frame`: it is `frameMs`. */
+  by: 'painted' | 'frame';
   /** The QR's box, in CSS pixels, when it first counted as shown. */
   box: { top: number; bottom: number };
 }
@@ -76,7 +80,10 @@ export interface DoorTap {
 /**
  * Taps a ticket's card; the time from the click event until its QR picture is loaded, drawn in
  * its place on the screen (its top edge on screen and uncovered, its box still from one frame to
- * the next, every ancestor fully opaque) and that frame painted, counted in the task after it. A
+ * the next, every ancestor fully opaque) and that frame painted. The paint is the browser's own
+ * time for the QR's first frame on screen (Element Timing), where it comes after the QR was seen in
+ * place; else the task after the frame that first draws what was seen, which is a frame late when
+ * the change came in another callback of the frame itself (Ionic's stack shows a screen so). A
  * transition still running counts only once the QR is so; where the screen is too short for the
  * whole code, the rest lies a scroll away and the box says so.
  */
@@ -88,6 +95,29 @@ export async function tapToQr(page: Page, card: Locator, timeoutMs = 30_000): Pr
       box?: { top: number; bottom: number };
       done?: Promise<unknown>;
     } = {};
+    // The QR's first paint, as the browser times it, for the element marked so once it is added.
+    const PAINT_NAME = 'door-qr';
+    const paints: number[] = [];
+    let painted: (() => void) | undefined;
+    const paintTimes = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & {
+        identifier: string;
+        renderTime: number;
+      })[])
+        if (entry.identifier === PAINT_NAME && entry.renderTime > 0) paints.push(entry.renderTime);
+      painted?.();
+    });
+    paintTimes.observe({ type: 'element' });
+    const named = (node: Node) => {
+      if (!(node instanceof Element)) return;
+      const images = node.matches('img.qr') ? [node] : node.querySelectorAll('img.qr');
+      for (const img of images) img.setAttribute('elementtiming', PAINT_NAME);
+    };
+    named(document.body);
+    const marks = new MutationObserver((records) =>
+      records.forEach((record) => record.addedNodes.forEach(named)),
+    );
+    marks.observe(document.body, { childList: true, subtree: true });
     let done: (value: unknown) => void = () => undefined;
     // Waited on in one call, not polled: polling would run in the page while it is timed.
     door.done = new Promise((resolve) => (done = resolve));
@@ -137,12 +167,27 @@ export async function tapToQr(page: Page, card: Locator, timeoutMs = 30_000): Pr
           if (!inPlace(img) || !opaque(img)) return false;
           counted = true;
           changes.disconnect();
+          const seen = performance.now();
           const box = img.getBoundingClientRect();
           door.box = { top: box.top, bottom: box.bottom };
           const shown = () => {
             door.shown = performance.now();
             performance.mark('door:shown');
-            done({ tap: door.tap, shown: door.shown, box: door.box });
+            // The paint entry comes once the frame is on screen; a paint from before the QR was
+            // seen in place (still hidden) is not the one looked for.
+            const settle = () => {
+              marks.disconnect();
+              paintTimes.disconnect();
+              const paint = paints.find((at) => at >= seen);
+              done({ tap: door.tap, shown: door.shown, paint, box: door.box });
+            };
+            if (paints.some((at) => at >= seen)) return settle();
+            const wait = setTimeout(settle, 1000);
+            painted = () => {
+              if (!paints.some((at) => at >= seen)) return;
+              clearTimeout(wait);
+              settle();
+            };
           };
           // Counted once the frame that draws it is out: this one when looked at in a frame, else
           // the next one, which is the first to draw the change just seen.
@@ -174,12 +219,15 @@ export async function tapToQr(page: Page, card: Locator, timeoutMs = 30_000): Pr
     timeoutMs,
   );
   await card.click();
-  const { tap, shown, box } = (await shownAt) as {
+  const { tap, shown, paint, box } = (await shownAt) as {
     tap: number;
     shown: number;
+    paint?: number;
     box: DoorTap['box'];
   };
-  return { ms: shown - tap, box };
+  const frameMs = shown - tap;
+  if (paint === undefined) return { ms: frameMs, frameMs, by: 'frame', box };
+  return { ms: paint - tap, frameMs, by: 'painted', box };
 }
 
 /**
