@@ -141,11 +141,11 @@ async function door(results: Results, browser: Browser, app: string, wallet: Wal
         );
         const box = measured.first[0].box;
         const painted = measured.first.filter((t) => t.by === 'painted').length;
-        const byFrame = spread(measured.first.map((t) => t.frameMs));
+        const byFrame = measured.first.map((t) => t.frameMs);
         results.note(
           `The door, ${wallet.label}, ${NETWORKS[network]}: first taps (ms) ${listed(measured.first.map((t) => t.ms))}; ` +
             `${painted} of ${measured.first.length} timed at the QR's first paint as the browser gives it, the rest after the frame; ` +
-            `the same taps counted after the frame that follows the QR seen in place ${listed(measured.first.map((t) => t.frameMs))} (${spreadText(byFrame)}); ` +
+            `the same taps counted after the frame that follows the QR seen in place ${listed(byFrame)} (${spreadText(spread(byFrame))}); ` +
             `a second tap in the same start ${listed(measured.again)}; the QR at ${Math.round(box.top)}–${Math.round(box.bottom)} px of the 844 px screen.` +
             ` A first tap of one more start, traced (${Math.round(measured.tracedMs)} ms, not counted): ${measured.traced}.`,
         );

@@ -175,22 +175,23 @@ export async function tapToQr(page: Page, card: Locator, timeoutMs = 30_000): Pr
             performance.mark('door:shown');
             // The paint entry comes once the frame is on screen; a paint from before the QR was
             // seen in place (still hidden) is not the one looked for.
+            const paintSinceSeen = () => paints.find((at) => at >= seen);
             const settle = () => {
               marks.disconnect();
               paintTimes.disconnect();
-              const paint = paints.find((at) => at >= seen);
-              done({ tap: door.tap, shown: door.shown, paint, box: door.box });
+              done({ tap: door.tap, shown: door.shown, paint: paintSinceSeen(), box: door.box });
             };
-            if (paints.some((at) => at >= seen)) return settle();
+            if (paintSinceSeen() !== undefined) return settle();
             const wait = setTimeout(settle, 1000);
             painted = () => {
-              if (!paints.some((at) => at >= seen)) return;
+              if (paintSinceSeen() === undefined) return;
               clearTimeout(wait);
               settle();
             };
           };
-          // Counted once the frame that draws it is out: this one when looked at in a frame, else
-          // the next one, which is the first to draw the change just seen.
+          // The count kept where no paint time comes: once the frame that draws it is out, this
+          // one when looked at in a frame, else the next one (a frame late for a change made in
+          // another callback of this frame).
           if (inFrame) afterFrame(shown);
           else requestAnimationFrame(() => afterFrame(shown));
           return true;
