@@ -95,7 +95,7 @@ export async function tapToQr(page: Page, card: Locator, timeoutMs = 30_000): Pr
       box?: { top: number; bottom: number };
       done?: Promise<unknown>;
     } = {};
-    // The QR's first paint, as the browser times it, for the element marked so once it is added.
+    // The QR's first paint, as the browser times it, for the element marked so (`named`).
     const PAINT_NAME = 'door-qr';
     const paints: number[] = [];
     let painted: (() => void) | undefined;
@@ -114,10 +114,6 @@ export async function tapToQr(page: Page, card: Locator, timeoutMs = 30_000): Pr
       for (const img of images) img.setAttribute('elementtiming', PAINT_NAME);
     };
     named(document.body);
-    const marks = new MutationObserver((records) =>
-      records.forEach((record) => record.addedNodes.forEach(named)),
-    );
-    marks.observe(document.body, { childList: true, subtree: true });
     let done: (value: unknown) => void = () => undefined;
     // Waited on in one call, not polled: polling would run in the page while it is timed.
     door.done = new Promise((resolve) => (done = resolve));
@@ -177,7 +173,6 @@ export async function tapToQr(page: Page, card: Locator, timeoutMs = 30_000): Pr
             // seen in place (still hidden) is not the one looked for.
             const paintSinceSeen = () => paints.find((at) => at >= seen);
             const settle = () => {
-              marks.disconnect();
               paintTimes.disconnect();
               done({ tap: door.tap, shown: door.shown, paint: paintSinceSeen(), box: door.box });
             };
@@ -202,7 +197,11 @@ export async function tapToQr(page: Page, card: Locator, timeoutMs = 30_000): Pr
           inFrame = false;
           if (!seen) requestAnimationFrame(everyFrame);
         };
-        const changes = new MutationObserver(() => void check());
+        // The QR is marked for its paint time as it is added, before any frame can draw it.
+        const changes = new MutationObserver((records) => {
+          records.forEach((record) => record.addedNodes.forEach(named));
+          void check();
+        });
         changes.observe(document.body, { attributes: true, childList: true, subtree: true });
         requestAnimationFrame(everyFrame);
       },
