@@ -50,6 +50,31 @@ describe('CacheDataDirectory', () => {
     expect(new Uint8Array(await kept!.arrayBuffer())).toEqual(pngHead());
   });
 
+  it('opens the cache once for the files saved together, anew for the next, and again after a failed open', async () => {
+    const cache = fakeCaches();
+    vi.stubGlobal(
+      'fetch',
+      async () => new Response(pngHead(), { headers: { 'Content-Type': 'image/png' } }),
+    );
+    const files = new CacheDataDirectory();
+    const download = files.createDownloader().download;
+    const names = Array.from({ length: 10 }, (_, i) => `7_ticket_${i}_qr`);
+    await Promise.all(names.map((name) => download(`https://cdn.test/qr/${name}.png`, name)));
+    expect(cache.opened).toEqual([DATA_CACHE]);
+    expect(cache.entries.size).toBe(10);
+    await new Promise((resolve) => setTimeout(resolve));
+    await download('https://cdn.test/qr/0.png', '7_ticket_0_qr');
+    expect(cache.opened).toEqual([DATA_CACHE, DATA_CACHE]);
+
+    await new Promise((resolve) => setTimeout(resolve));
+    vi.mocked(caches.open).mockRejectedValueOnce(new Error('storage is gone'));
+    await expect(download('https://cdn.test/qr/a.png', '7_profile')).rejects.toThrow(/gone/);
+    await download('https://cdn.test/qr/a.png', '7_profile');
+    expect(await files.isKept('7_profile')).toBe(true);
+    expect(caches.open).toHaveBeenCalledTimes(4);
+    expect(cache.entries.has(`${files.dataDirectory}7_profile`)).toBe(true);
+  });
+
   it('rejects an error status, naming it, and leaves the earlier file', async () => {
     const cache = fakeCaches();
     vi.stubGlobal('fetch', async () => new Response('missing', { status: 404 }));

@@ -61,7 +61,12 @@ function wholeSvg(bytes: Uint8Array): boolean {
  */
 export class CacheDataDirectory extends DataDirectory {
   readonly dataDirectory = new URL('_data/', document.baseURI).href;
-  private readonly queue = new DownloadQueue((url, name) => this.save(url, name));
+  private readonly queue = new DownloadQueue((url, name) =>
+    this.withCache((cache) => this.save(cache, url, name)),
+  );
+  /** The cache opened for the files being checked or saved now; none between runs. */
+  private cache: Promise<Cache> | undefined;
+  private using = 0;
 
   constructor(private readonly timeLimitMs = DOWNLOAD_TIME_LIMIT_MS) {
     super();
@@ -74,7 +79,7 @@ export class CacheDataDirectory extends DataDirectory {
   async isKept(name: string): Promise<boolean> {
     try {
       if (typeof caches === 'undefined') return false;
-      const kept = await (await caches.open(DATA_CACHE)).match(this.fileAddress(name));
+      const kept = await this.withCache((cache) => cache.match(this.fileAddress(name)));
       if (!kept?.ok) return false;
       const bytes = new Uint8Array(await kept.arrayBuffer());
       return await isPicture(bytes, kept.headers.get('Content-Type') ?? '');
@@ -83,10 +88,37 @@ export class CacheDataDirectory extends DataDirectory {
     }
   }
 
-  private async save(url: string, name: string): Promise<void> {
+  /**
+   * Runs `use` with the cache, opened once for all the files checked and saved together: a reload
+   * checks thousands of kept files, and opening the cache for each one took a third of their time.
+   * Let go once none has been in use for a task, so that a cache deleted meanwhile (the site's data
+   * cleared) is opened anew by the next run rather than written to unseen; a failed open is not
+   * kept at all.
+   */
+  private async withCache<T>(use: (cache: Cache) => Promise<T>): Promise<T> {
     if (typeof caches === 'undefined') throw new Error('Cache Storage is not available here');
+    this.using++;
+    try {
+      return await use(await (this.cache ??= this.openCache()));
+    } finally {
+      // The queue starts the next file a few promise steps after this one ends.
+      if (--this.using === 0)
+        setTimeout(() => {
+          if (this.using === 0) this.cache = undefined;
+        });
+    }
+  }
+
+  private openCache(): Promise<Cache> {
+    const opening: Promise<Cache> = caches.open(DATA_CACHE).catch((error: unknown) => {
+      if (this.cache === opening) this.cache = undefined;
+      throw error;
+    });
+    return opening;
+  }
+
+  private async save(cache: Cache, url: string, name: string): Promise<void> {
     const address = this.fileAddress(name);
-    const cache = await caches.open(DATA_CACHE);
     const kept = await cache.match(address);
     const keptFromHere = kept?.headers.get(SOURCE) === url;
     // Within the lifetime its server gave it, the kept file is the download: nothing is asked.
