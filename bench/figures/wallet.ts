@@ -4,6 +4,7 @@ import { emulatePhone, goOnline, newPage } from '../support/browser';
 import { startTrace, traceWanted } from '../support/trace';
 import { signIn } from '../support/screens';
 import type { Seeded } from '../support/seed';
+import { listed, median, MIN_SAMPLES, ofSamples, spread, spreadText } from '../support/samples';
 import { ms, Results } from '../support/table';
 
 const BUDGETS: Record<number, { render: number; task: number; heapMB: number }> = {
@@ -224,7 +225,8 @@ async function fillCache(
 /**
  * Back online, the app opened again: the kept list shows first while the answer is on its way,
  * then the answer replaces it and every file is downloaded again unless its lifetime holds. The CPU
- * stays slowed.
+ * stays slowed. Every file stays kept from one visit to the next, so the visits are repeated on the
+ * one fill; only the first is traced.
  */
 async function secondVisit(
   results: Results,
@@ -233,32 +235,43 @@ async function secondVisit(
   cdp: CDPSession,
   size: number,
 ): Promise<void> {
-  const figure = `4. Wallet ${size.toLocaleString('en-GB')}, second visit: longest main-thread task from the tab tap on (kept list, answer, kept files checked; CPU 4×)`;
+  const figure = `4. Wallet ${size.toLocaleString('en-GB')}, second visit: longest main-thread task from the tab tap on (kept list, answer, kept files checked; CPU 4×; ${ofSamples(MIN_SAMPLES)} visits)`;
   try {
-    await goOnline(context);
-    await page.reload();
-    await page.locator('page-dashboard').waitFor({ timeout: 60_000 });
-    const tapped = await page.evaluate(() => performance.now());
-    await page.locator('ion-tab-button[tab="tickets"]').click();
-    await page.locator('page-tickets .ticket').first().waitFor({ timeout: 60_000 });
-    const stopTrace = await startTrace(cdp, traceWanted(true));
-    await page.waitForTimeout(SECOND_VISIT_WINDOW_MS);
-    const traced = await stopTrace().catch((error: Error) => `no trace: ${error.message}`);
-    const tasks = (await page.evaluate(() => window.__bench.longTasks))
-      .filter((t) => t.start >= tapped)
-      .sort((a, b) => b.duration - a.duration);
-    const longest = tasks[0]?.duration ?? 0;
+    const visits: { longest: number; over: number; tasks: string; traced: string }[] = [];
+    for (let visit = 0; visit < MIN_SAMPLES; visit++) {
+      await goOnline(context);
+      await page.reload();
+      await page.locator('page-dashboard').waitFor({ timeout: 60_000 });
+      const tapped = await page.evaluate(() => performance.now());
+      await page.locator('ion-tab-button[tab="tickets"]').click();
+      await page.locator('page-tickets .ticket').first().waitFor({ timeout: 60_000 });
+      const stopTrace = await startTrace(cdp, visit === 0 && traceWanted(true));
+      await page.waitForTimeout(SECOND_VISIT_WINDOW_MS);
+      const traced = await stopTrace().catch((error: Error) => `no trace: ${error.message}`);
+      const tasks = (await page.evaluate(() => window.__bench.longTasks))
+        .filter((t) => t.start >= tapped)
+        .sort((a, b) => b.duration - a.duration);
+      visits.push({
+        longest: tasks[0]?.duration ?? 0,
+        over: tasks.length,
+        tasks: tasks
+          .slice(0, 3)
+          .map((t) => `${ms(t.duration)} at +${ms(t.start - tapped)}`)
+          .join(', '),
+        traced,
+      });
+    }
+    const s = spread(visits.map((v) => v.longest));
     results.add({
       figure,
-      value: `${ms(longest)} (${tasks.length} tasks over 50 ms in ${SECOND_VISIT_WINDOW_MS / 1000} s)`,
+      value: `${spreadText(s)} (tasks over 50 ms in ${SECOND_VISIT_WINDOW_MS / 1000} s: median ${median(visits.map((v) => v.over))})`,
       budget: `≤ ${TASK_BUDGET_MS} ms`,
-      met: longest <= TASK_BUDGET_MS,
+      met: s.median <= TASK_BUDGET_MS && s.p95 <= TASK_BUDGET_MS,
     });
     results.note(
-      `Wallet ${size}, second visit: long tasks after the tab tap ${tasks
-        .slice(0, 5)
-        .map((t) => `${ms(t.duration)} at +${ms(t.start - tapped)}`)
-        .join(', ')}. Longest task in the window (trace), by self time: ${traced}.`,
+      `Wallet ${size}, second visit: longest tasks ${listed(visits.map((v) => v.longest))}; ` +
+        `the longest three after each tab tap: ${visits.map((v) => `(${v.tasks || 'none'})`).join(' ')}. ` +
+        `Longest task of the first visit (trace), by self time: ${visits[0].traced}.`,
     );
   } catch (error) {
     results.failed(figure, `≤ ${TASK_BUDGET_MS} ms`, error);
