@@ -137,7 +137,7 @@ async function main(): Promise<void> {
       firstSignInFigure(results, b, app.url, s),
     );
     await figure('9. Shortcut', '≤ 1.25 ×', 240_000, () => shortcutFigure(results, b, app.url, s));
-    await figure('4. Wallet', '—', 480_000, () => walletFigures(results, b, app.url, s));
+    await figure('4. Wallet', '—', 900_000, () => walletFigures(results, b, app.url, s));
     await stop(baseline);
 
     const loadServer = await serve(LOAD_PORT, APP_DIR, s.db);
