@@ -133,10 +133,10 @@ async function main(): Promise<void> {
     await figure('5. The door', '≤ 100 / 150 ms', 900_000, () =>
       doorFigures(results, b, app.url, s),
     );
-    await figure('8. First sign-in', '≤ 1.15 ×', 240_000, () =>
+    await figure('8. First sign-in', '≤ 1.15 ×', 720_000, () =>
       firstSignInFigure(results, b, app.url, s),
     );
-    await figure('9. Shortcut', '≤ 1.25 ×', 240_000, () => shortcutFigure(results, b, app.url, s));
+    await figure('9. Shortcut', '≤ 1.25 ×', 480_000, () => shortcutFigure(results, b, app.url, s));
     await figure('4. Wallet', '—', 900_000, () => walletFigures(results, b, app.url, s));
     await stop(baseline);
 

@@ -1,13 +1,13 @@
 // Figure 8: the first sign-in of a first visit on a slow network, with and without the service
 // worker that keeps the app, in the same run.
 import type { Browser, Page } from 'playwright-core';
-import { emulatePhone, median, newPage, waitForHits, watchFromStart } from '../support/browser';
+import { emulatePhone, newPage, waitForHits, watchFromStart } from '../support/browser';
+import { listed, MIN_SAMPLES, ofSamples, spread, spreadText } from '../support/samples';
 import type { Seeded } from '../support/seed';
-import { ms, Results } from '../support/table';
+import { Results } from '../support/table';
 
 /** Every answer, to the page and to its worker, this late: a crowded venue. */
 const ANSWER_MS = 300;
-const RUNS = 3;
 const BUDGET = 1.15;
 
 interface Run {
@@ -100,30 +100,26 @@ export async function firstSignInFigure(
   const kept: Run[] = [];
   const blocked: Run[] = [];
   // In turns, so that a slower moment of the machine falls on both.
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < MIN_SAMPLES; run++) {
     kept.push(await oneRun(browser, app, seeded, 'allow'));
     blocked.push(await oneRun(browser, app, seeded, 'block'));
   }
   const of = (runs: Run[], key: 'indicator' | 'login' | 'dashboard') =>
-    median(runs.map((run) => run[key]));
+    spread(runs.map((run) => run[key]));
   const value = of(kept, 'dashboard');
   const without = of(blocked, 'dashboard');
-  const ratio = value / without;
+  const ratio = value.median / without.median;
   results.add({
-    figure: `8. First sign-in on a first visit, answers ${ANSWER_MS} ms away: Submit to the dashboard (CPU 4×, median of ${RUNS})`,
-    value: `${ms(value)} vs ${ms(without)} with the service worker blocked (×${ratio.toFixed(2)}); indicator after ${ms(of(kept, 'indicator'))}`,
+    figure: `8. First sign-in on a first visit, answers ${ANSWER_MS} ms away: Submit to the dashboard (CPU 4×, ${ofSamples(value.n)})`,
+    value: `${spreadText(value)} vs ${spreadText(without)} with the service worker blocked (×${ratio.toFixed(2)} at the median); indicator after ${spreadText(of(kept, 'indicator'))}`,
     budget: `≤ ${BUDGET} × without the worker`,
     met: Number.isFinite(ratio) && ratio <= BUDGET,
   });
   const describe = (runs: Run[]) =>
-    runs
-      .map(
-        (r) =>
-          `indicator ${Math.round(r.indicator)}, /login sent ${Math.round(r.login)}, dashboard ${Math.round(r.dashboard)} ms (${r.workerFiles} worker requests)`,
-      )
-      .join('; ');
+    `dashboard ${listed(runs.map((r) => r.dashboard))} ms; indicator ${listed(runs.map((r) => r.indicator))}; ` +
+    `/login sent ${listed(runs.map((r) => r.login))}; worker requests ${runs.map((r) => r.workerFiles).join(', ')}`;
   results.note(
     `First sign-in (every request ${ANSWER_MS} ms late through a route, page and worker alike; ` +
-      `times from the tap on Submit): with the worker ${describe(kept)}; blocked ${describe(blocked)}.`,
+      `times from the tap on Submit, run by run): with the worker ${describe(kept)}; blocked ${describe(blocked)}.`,
   );
 }

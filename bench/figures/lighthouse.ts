@@ -1,7 +1,7 @@
 // Figure 2: Lighthouse's mobile audit of the sign-in screen, beside the baseline's, on the same
 // Chromium the other figures drive (Lighthouse's own throttling: it simulates a slow phone).
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/e2e-env';
-import { median } from '../support/browser';
+import { median } from '../support/samples';
 import { ms, Results } from '../support/table';
 
 const RUNS = 3;

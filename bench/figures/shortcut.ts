@@ -1,12 +1,12 @@
 // Figure 8: a cold start through the "Next ticket" shortcut to the QR code decoded, beside a cold
 // start to the dashboard, both offline on a phone's CPU, taken in turns in one run.
 import type { Browser, BrowserContext } from 'playwright-core';
-import { emulatePhone, goOffline, median, VIEWPORT } from '../support/browser';
+import { emulatePhone, goOffline, VIEWPORT } from '../support/browser';
+import { listed, MIN_SAMPLES, ofSamples, spread, spreadText } from '../support/samples';
 import { keptFiles, signIn } from '../support/screens';
 import type { Seeded } from '../support/seed';
-import { ms, Results } from '../support/table';
+import { Results } from '../support/table';
 
-const RUNS = 5;
 const BUDGET = 1.25;
 
 /** Signed in online, the ticket list and every kept file in place; then no network. */
@@ -79,25 +79,22 @@ export async function shortcutFigure(
     const dashboard: number[] = [];
     const door: number[] = [];
     // In turns, so that anything else the machine does falls on both alike.
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < MIN_SAMPLES; run++) {
       const points = seeded.demo.expected.points;
       dashboard.push(await coldStart(context, `${app}/`, 'dashboard', points));
       door.push(await coldStart(context, `${app}/?open=next-ticket`, 'door', points));
     }
-    const doorMs = median(door);
-    const dashboardMs = median(dashboard);
-    const ratio = doorMs / dashboardMs;
+    const doorMs = spread(door);
+    const dashboardMs = spread(dashboard);
+    const ratio = doorMs.median / dashboardMs.median;
     results.add({
-      figure:
-        '8. Cold start through the "Next ticket" shortcut to the QR decoded, beside a cold start to the dashboard (offline, CPU 4×, median of 5)',
-      value: `${ms(doorMs)} vs ${ms(dashboardMs)} (×${ratio.toFixed(2)})`,
+      figure: `9. Cold start through the "Next ticket" shortcut to the QR decoded, beside a cold start to the dashboard (offline, CPU 4×, ${ofSamples(doorMs.n)})`,
+      value: `${spreadText(doorMs)} vs ${spreadText(dashboardMs)} (×${ratio.toFixed(2)} at the median)`,
       budget: `≤ ${BUDGET} × the dashboard`,
       met: ratio <= BUDGET,
     });
     results.note(
-      `Shortcut cold starts to the QR code (ms): ${door.map(Math.round).join(', ')}; to the dashboard's kept figures: ${dashboard
-        .map(Math.round)
-        .join(', ')}. Each a new page of one offline context, the app from its service worker.`,
+      `Shortcut cold starts to the QR code (ms): ${listed(door)}; to the dashboard's kept figures: ${listed(dashboard)}. Each a new page of one offline context, the app from its service worker.`,
     );
   } finally {
     await context.close();
