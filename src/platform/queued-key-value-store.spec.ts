@@ -62,6 +62,77 @@ describe('QueuedKeyValueStore', () => {
     });
   });
 
+  describe('a read of the key the last queued read is reading', () => {
+    const signIn = { user: { id: 7 } };
+
+    it('shares that read, each reader with a copy of its own', async () => {
+      const backend = new SlowSetBackend();
+      backend.data.set('user', signIn);
+      const store = opened(backend);
+      // The first reader changes its value as soon as it has it; the others keep the stored one.
+      const first = store.get<{ user: { id: number } }>('user').then((value) => {
+        value!.user.id = 8;
+        return value;
+      });
+      const others = [store.get('user'), store.get('user')];
+      const values = await Promise.all([first, ...others]);
+      expect(backend.log).toEqual(['get user']);
+      expect(values).toEqual([{ user: { id: 8 } }, signIn, signIn]);
+      expect(values[1]).not.toBe(values[2]);
+    });
+
+    it.each<[string, (store: QueuedKeyValueStore) => unknown, string[]]>([
+      [
+        'a write between reads the key again',
+        (store) => store.set('user', { user: { id: 9 } }),
+        ['get user', 'set user', 'get user'],
+      ],
+      [
+        'a removal between reads the key again',
+        (store) => store.remove('user'),
+        ['get user', 'remove user', 'get user'],
+      ],
+      [
+        'a read of another key between reads it again',
+        (store) => store.get('points'),
+        ['get user', 'get points', 'get user'],
+      ],
+    ])('%s', async (_case, between, log) => {
+      const backend = new SlowSetBackend();
+      backend.data.set('user', signIn);
+      const store = opened(backend);
+      const reads = [store.get('user'), between(store), store.get('user')];
+      await Promise.all(reads);
+      expect(backend.log).toEqual(log);
+    });
+
+    it('is not kept once answered: a later read asks the storage again', async () => {
+      const backend = new SlowSetBackend();
+      backend.data.set('user', signIn);
+      const store = opened(backend);
+      expect(await store.get('user')).toEqual(signIn);
+      backend.data.set('user', { user: { id: 9 } });
+      expect(await store.get('user')).toEqual({ user: { id: 9 } });
+      expect(backend.log).toEqual(['get user', 'get user']);
+    });
+
+    it('fails for every reader when the read fails; the next read tries again', async () => {
+      const backend = new SlowSetBackend();
+      let fail = true;
+      backend.get = async (key) => {
+        backend.log.push(`get ${key}`);
+        if (fail) throw new Error('read failed');
+        return 'back';
+      };
+      const store = opened(backend);
+      const reads = [store.get('user'), store.get('user')];
+      for (const read of reads) await expect(read).rejects.toBeInstanceOf(StorageFailure);
+      fail = false;
+      expect(await store.get('user')).toBe('back');
+      expect(backend.log).toEqual(['get user', 'get user']);
+    });
+  });
+
   it('answers a read issued before ready with what is stored, once open', async () => {
     const backend = new SlowSetBackend();
     backend.data.set('user', { user: { id: 7 } });

@@ -57,10 +57,17 @@ function opening(backend: Promise<StoreBackend>, timeLimitMs: number): Promise<S
  * open and every earlier call has finished, so calls take effect in the order issued. A call that
  * fails, or has not finished within the call time limit, rejects alone; the ones after it run as
  * usual (after a timed-out call they no longer wait for it, since it may never finish).
+ *
+ * A read of the key that the last queued call, a read still on its way, reads already is answered
+ * by that call, with a copy of its value: nothing can change between the two, and a screen's calls,
+ * each of which reads the stored sign-in first, would otherwise wait in line for the same read a
+ * dozen times.
  */
 export class QueuedKeyValueStore extends KeyValueStore {
   private tail: Promise<unknown>;
   private readonly backend: Promise<StoreBackend>;
+  /** The last call queued, when it is a read not yet answered: its key and its answer. */
+  private lastRead: { key: string; answer: Promise<unknown> } | undefined;
 
   /**
    * `backend` settles once the storage is open; if opening fails or does not finish within the
@@ -81,10 +88,22 @@ export class QueuedKeyValueStore extends KeyValueStore {
   }
 
   get<T = unknown>(key: string): Promise<T | null> {
-    return this.enqueue(
+    const last = this.lastRead;
+    // Copied before the first reader's own code runs, which is a step later: it may change its
+    // value, which is then its own.
+    if (last?.key === key) return last.answer.then((value) => structuredClone(value) as T | null);
+    const answer = this.enqueue(
       async (backend) => ((await backend.get(key)) ?? null) as T | null,
       'The storage could not be read.',
     );
+    const read = { key, answer };
+    // Only while it is on its way: once answered, its reader holds the value and may change it.
+    const done = () => {
+      if (this.lastRead === read) this.lastRead = undefined;
+    };
+    answer.then(done, done);
+    this.lastRead = read;
+    return answer.then((value) => value);
   }
 
   set(key: string, value: unknown): Promise<void> {
@@ -96,6 +115,7 @@ export class QueuedKeyValueStore extends KeyValueStore {
   }
 
   private enqueue<T>(call: (backend: StoreBackend) => Promise<T>, failed: string): Promise<T> {
+    this.lastRead = undefined;
     const result = this.tail
       .then(() => this.backend)
       .then((backend) =>
