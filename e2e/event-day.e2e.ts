@@ -374,6 +374,36 @@ test.describe('found on the same looks', () => {
     });
   }
 
+  test("opened from tonight's card, the QR code stays in view while the screen settles", async ({
+    page,
+  }) => {
+    // On a busy phone the screen may still change once the code has been scrolled to: the ticket
+    // above it drawn taller a moment later. Made here at once, as the code first comes in view,
+    // with nothing holding the view in place, as in WebKit, which has no scroll anchoring.
+    const { who } = showDayMember();
+    await page.setViewportSize({ width: 640, height: 360 });
+    await page.clock.install({ time: at(DAY, '20:30:00') });
+    await signIn(page, who);
+    await expectTabs(page);
+    await card(page)
+      .getByRole('button', { name: /show ticket/i })
+      .click();
+    await page.waitForFunction(() => {
+      const qr = [...document.querySelectorAll<HTMLElement>('page-ticket img.qr')].find(
+        (img) => img.offsetParent !== null,
+      );
+      const box = qr?.getBoundingClientRect();
+      if (!qr || !box || box.top < 0 || box.bottom > innerHeight) return false;
+      const ticket = qr.closest('article')!;
+      (ticket.parentElement as HTMLElement).style.overflowAnchor = 'none';
+      const late = document.createElement('div');
+      late.style.height = '150px';
+      ticket.prepend(late);
+      return true;
+    });
+    await expectQrInView(page);
+  });
+
   test('at 200 % text, tab titles and the offline line grow, and nine-digit figures stay whole', async ({
     page,
     context,

@@ -13,38 +13,12 @@ import { TicketRecord } from '../../providers/trevik-service/trevik-types';
 import { DatedTicket } from '../shared/event-day';
 import { figureText } from '../shared/figure-text';
 import { isRecord } from '../../providers/trevik-service/member-body';
+import { keepInView } from '../shared/keep-in-view';
 
 /** "On now" once the show has begun, "Tonight" from five in the afternoon, else "Today". */
 export function whenLabel(start: Date, now: Date): string {
   if (start.getTime() <= now.getTime()) return 'On now';
   return start.getHours() >= 17 ? 'Tonight' : 'Today';
-}
-
-/** While the screen settles, how long the card is kept in view unless the member moves it. */
-const SETTLING_MS = 1_500;
-
-/**
- * Scrolls the card into view, and again whenever it or the screen changes size while the screen
- * settles (its button drawn, the quiet line above it shown), until the member scrolls themselves.
- */
-function bringIntoView(host: HTMLElement): void {
-  const card = host.querySelector('.card');
-  const content = host.closest('ion-content');
-  if (!card) return;
-  const show = () => card.scrollIntoView({ block: 'nearest' });
-  show();
-  if (typeof ResizeObserver === 'undefined' || !content) return;
-  const observer = new ResizeObserver(show);
-  observer.observe(card);
-  observer.observe(content);
-  const stop = () => {
-    observer.disconnect();
-    for (const name of ['touchstart', 'wheel', 'keydown']) content.removeEventListener(name, stop);
-  };
-  for (const name of ['touchstart', 'wheel', 'keydown']) {
-    content.addEventListener(name, stop, { passive: true });
-  }
-  setTimeout(stop, SETTLING_MS);
 }
 
 /**
@@ -72,7 +46,13 @@ export class TonightCard {
     effect(() => {
       if (shown || this.tickets().length === 0) return;
       shown = true;
-      afterNextRender(() => bringIntoView(host), { injector });
+      afterNextRender(
+        () => {
+          const card = host.querySelector('.card');
+          if (card) keepInView(card, { block: 'nearest' });
+        },
+        { injector },
+      );
     });
   }
 

@@ -31,6 +31,7 @@ import { REMINDER_BEFORE_MS, startOf } from '../shared/event-day';
 import { ReminderSync } from '../shared/reminder-sync';
 import { SavedOnPhone } from '../shared/saved-on-phone';
 import { OpenedTicket } from '../shared/opened-ticket';
+import { keepInView } from '../shared/keep-in-view';
 
 /** Shown until a ticket arrives: every value blank. */
 export function emptyTicket(): TicketRecord {
@@ -156,7 +157,9 @@ export class TicketPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
         const button = this.qrButton()?.nativeElement;
         if (!button || this.revealed) return;
         this.revealed = true;
-        button.scrollIntoView({ block: 'center', inline: 'nearest' });
+        // Kept there while the screen settles: on a busy phone its header, its lines and the room
+        // for the tab bar may still change, and would leave the code half under the bar.
+        keepInView(button, { block: 'center', inline: 'nearest' });
       },
       { injector: this.injector },
     );
