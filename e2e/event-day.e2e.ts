@@ -379,7 +379,7 @@ test.describe('found on the same looks', () => {
   }) => {
     // On a busy phone the screen may still change once the code has been scrolled to: the ticket
     // above it drawn taller a moment later. Made here at once, as the code first comes in view,
-    // with nothing holding the view in place, as in WebKit, which has no scroll anchoring.
+    // with the browser's scroll anchoring off: not every engine holds the view in place itself.
     const { who } = showDayMember();
     await page.setViewportSize({ width: 640, height: 360 });
     await page.clock.install({ time: at(DAY, '20:30:00') });
