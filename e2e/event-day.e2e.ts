@@ -341,6 +341,21 @@ test.describe('into the calendar', () => {
   });
 });
 
+/** At 20:30 on the show's day, in a window of `size`: signed in, tonight's ticket opened from its card. */
+async function openTonightSideways(
+  page: Page,
+  size: { width: number; height: number },
+): Promise<void> {
+  const { who } = showDayMember();
+  await page.setViewportSize(size);
+  await page.clock.install({ time: at(DAY, '20:30:00') });
+  await signIn(page, who);
+  await expectTabs(page);
+  await card(page)
+    .getByRole('button', { name: /show ticket/i })
+    .click();
+}
+
 test.describe('found on the same looks', () => {
   for (const size of [
     { width: 640, height: 360 },
@@ -349,14 +364,7 @@ test.describe('found on the same looks', () => {
     test(`sideways at ${size.width}×${size.height}, the full-screen QR code takes the short side, with its white margin`, async ({
       page,
     }) => {
-      const { who } = showDayMember();
-      await page.setViewportSize(size);
-      await page.clock.install({ time: at(DAY, '20:30:00') });
-      await signIn(page, who);
-      await expectTabs(page);
-      await card(page)
-        .getByRole('button', { name: /show ticket/i })
-        .click();
+      await openTonightSideways(page, size);
       await expectQrInView(page);
       await page.locator('page-ticket .qr-button').locator('visible=true').click();
       const qr = page.locator('.door-qr');
@@ -380,14 +388,7 @@ test.describe('found on the same looks', () => {
     // On a busy phone the screen may still change once the code has been scrolled to: the ticket
     // above it drawn taller a moment later. Made here at once, as the code first comes in view,
     // with the browser's scroll anchoring off: not every engine holds the view in place itself.
-    const { who } = showDayMember();
-    await page.setViewportSize({ width: 640, height: 360 });
-    await page.clock.install({ time: at(DAY, '20:30:00') });
-    await signIn(page, who);
-    await expectTabs(page);
-    await card(page)
-      .getByRole('button', { name: /show ticket/i })
-      .click();
+    await openTonightSideways(page, { width: 640, height: 360 });
     await page.waitForFunction(() => {
       const qr = [...document.querySelectorAll<HTMLElement>('page-ticket img.qr')].find(
         (img) => img.offsetParent !== null,
