@@ -237,7 +237,8 @@ async function secondVisit(
 ): Promise<void> {
   const figure = `4. Wallet ${size.toLocaleString('en-GB')}, second visit: longest main-thread task from the tab tap on (kept list, answer, kept files checked; CPU 4×; ${ofSamples(MIN_SAMPLES)} visits)`;
   try {
-    const visits: { longest: number; over: number; tasks: string; traced: string }[] = [];
+    const visits: { longest: number; over: number; tasks: string }[] = [];
+    let traced = '';
     for (let visit = 0; visit < MIN_SAMPLES; visit++) {
       await goOnline(context);
       await page.reload();
@@ -247,7 +248,8 @@ async function secondVisit(
       await page.locator('page-tickets .ticket').first().waitFor({ timeout: 60_000 });
       const stopTrace = await startTrace(cdp, visit === 0 && traceWanted(true));
       await page.waitForTimeout(SECOND_VISIT_WINDOW_MS);
-      const traced = await stopTrace().catch((error: Error) => `no trace: ${error.message}`);
+      const trace = await stopTrace().catch((error: Error) => `no trace: ${error.message}`);
+      if (visit === 0) traced = trace;
       const tasks = (await page.evaluate(() => window.__bench.longTasks))
         .filter((t) => t.start >= tapped)
         .sort((a, b) => b.duration - a.duration);
@@ -258,7 +260,6 @@ async function secondVisit(
           .slice(0, 3)
           .map((t) => `${ms(t.duration)} at +${ms(t.start - tapped)}`)
           .join(', '),
-        traced,
       });
     }
     const s = spread(visits.map((v) => v.longest));
@@ -271,7 +272,7 @@ async function secondVisit(
     results.note(
       `Wallet ${size}, second visit: longest tasks ${listed(visits.map((v) => v.longest))}; ` +
         `the longest three after each tab tap: ${visits.map((v) => `(${v.tasks || 'none'})`).join(' ')}. ` +
-        `Longest task of the first visit (trace), by self time: ${visits[0].traced}.`,
+        `Longest task of the first visit (trace), by self time: ${traced}.`,
     );
   } catch (error) {
     results.failed(figure, `≤ ${TASK_BUDGET_MS} ms`, error);
