@@ -36,23 +36,18 @@ import { FetchHttpClient } from './fetch-http-client';
 import { JsonHttp } from './json-http';
 import { KeyValueStore } from './key-value-store';
 import { NetworkReachability } from './network-reachability';
-import { PlaceAutocompleteFactory } from './place-autocomplete';
-import { PlaceAutocompleteBySetting } from './places/place-autocomplete-by-setting';
 import { QueuedKeyValueStore } from './queued-key-value-store';
 import { Reachability } from './reachability';
 import { SystemBrowser } from './system-browser';
 import { SystemUi } from './system-ui';
 
-/** Every platform interface, for a device when the app runs in Capacitor's shell, else the web. */
+/**
+ * Every platform interface, for a device when the app runs in Capacitor's shell, else the web. The
+ * place autocomplete, the same on both, is provided with the registration screen that uses it.
+ */
 export function providePlatform(): EnvironmentProviders {
   const device = Capacitor.isNativePlatform();
-  const shared: Provider[] = [
-    { provide: DeviceInfo, useFactory: () => new CapacitorDeviceInfo() },
-    {
-      provide: PlaceAutocompleteFactory,
-      useFactory: () => new PlaceAutocompleteBySetting(inject(SETTINGS)),
-    },
-  ];
+  const shared: Provider[] = [{ provide: DeviceInfo, useFactory: () => new CapacitorDeviceInfo() }];
   if (!device) {
     return makeEnvironmentProviders([
       ...shared,

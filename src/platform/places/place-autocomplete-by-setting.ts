@@ -1,16 +1,14 @@
 import { AppSettings } from '../../app/settings';
-import { PlaceAutocomplete, PlaceAutocompleteFactory } from '../place-autocomplete';
+import type { PlaceAutocomplete, PlaceAutocompleteFactory } from '../place-autocomplete';
 import { suggestionListShown, VendorPlaceAutocompletes } from './google-place-autocomplete';
 import { MemberApiPlaceAutocomplete } from './member-api-place-autocomplete';
 
 /** The place autocomplete that the `placesProvider` setting names, or none. */
-export class PlaceAutocompleteBySetting extends PlaceAutocompleteFactory {
+export class PlaceAutocompleteBySetting implements PlaceAutocompleteFactory {
   private readonly vendor = new VendorPlaceAutocompletes();
   private readonly standIns = new WeakMap<HTMLInputElement, MemberApiPlaceAutocomplete>();
 
-  constructor(private readonly settings: Pick<AppSettings, 'placesProvider' | 'siteBaseUrl'>) {
-    super();
-  }
+  constructor(private readonly settings: Pick<AppSettings, 'placesProvider' | 'siteBaseUrl'>) {}
 
   attach(input: HTMLInputElement): PlaceAutocomplete | null {
     switch (this.settings.placesProvider) {
