@@ -36,11 +36,29 @@ import { killServers, RunningServer, startServer } from './support/server';
 import { Results, within } from './support/table';
 
 const BUSY = busyLoops();
-// A busy run measures the timed figures twice: quiet, then beside the load.
-const WHOLE_RUN_MS = (BUSY ? 50 : 26) * 60_000;
+/** Beyond a figure's own limit, time for what runs between figures (servers, browsers, builds). */
+const BETWEEN_FIGURES_MS = 5 * 60_000;
+const BUILDS_MS = 15 * 60_000;
+
+/**
+ * Stops a run that hangs outside any figure's own limit: armed again as each step begins, with
+ * that step's time, so that a run whose figures keep to their limits is never cut short however
+ * many figures it has.
+ */
+let watchdog: ReturnType<typeof setTimeout> | undefined;
+function armWatchdog(ms: number): void {
+  clearTimeout(watchdog);
+  watchdog = setTimeout(() => {
+    console.error('The benchmark run took too long and was stopped.');
+    killServers();
+    process.exit(1);
+  }, ms + BETWEEN_FIGURES_MS);
+  watchdog.unref();
+}
 
 async function main(): Promise<void> {
   const began = Date.now();
+  armWatchdog(BUILDS_MS);
   if (process.env['BENCH_SKIP_BUILD'] !== '1') buildAll();
   const results = new Results();
   /** The machine's load (1-minute average, all its work, not only ours) as each figure ran. */
@@ -82,6 +100,7 @@ async function main(): Promise<void> {
     if (only && !only.some((n) => name.split('.')[0].split('/').includes(n))) return;
     const pass = async () => {
       console.log(`${name} [${results.machine}]...`);
+      armWatchdog(limitMs);
       const load = os.loadavg()[0];
       try {
         await within(limitMs, name, work);
@@ -208,6 +227,7 @@ async function main(): Promise<void> {
   } catch (error) {
     results.failed('benchmark run', '—', error);
   } finally {
+    armWatchdog(0);
     await browser?.close().catch(() => undefined);
     for (const other of browsers) await other.close().catch(() => undefined);
     for (const server of servers.splice(0)) await server.stop().catch(() => undefined);
@@ -258,12 +278,6 @@ async function chromiumVersion(): Promise<string> {
   }
 }
 
-const watchdog = setTimeout(() => {
-  console.error('The benchmark run took too long and was stopped.');
-  killServers();
-  process.exit(1);
-}, WHOLE_RUN_MS + 60_000);
-watchdog.unref();
 for (const signal of ['SIGINT', 'SIGTERM'] as const)
   process.once(signal, () => {
     killServers();
