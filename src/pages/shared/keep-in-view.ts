@@ -4,6 +4,8 @@
  */
 const SETTLING_MS = 1_500;
 const SETTLING_AT_MOST_MS = 6_000;
+/** What the member does to move the screen themselves, which ends the keeping. */
+const MEMBER_MOVES = ['touchstart', 'wheel', 'keydown'] as const;
 
 /**
  * Scrolls `element` into view, and again whenever it, what its screen scrolls or the screen's
@@ -22,7 +24,7 @@ export function keepInView(element: Element, options: ScrollIntoViewOptions): vo
     observer.disconnect();
     clearTimeout(quiet);
     clearTimeout(atMost);
-    for (const name of ['touchstart', 'wheel', 'keydown']) content.removeEventListener(name, stop);
+    for (const name of MEMBER_MOVES) content.removeEventListener(name, stop);
   };
   const observer = new ResizeObserver(() => {
     element.scrollIntoView(options);
@@ -30,9 +32,7 @@ export function keepInView(element: Element, options: ScrollIntoViewOptions): vo
     quiet = setTimeout(stop, SETTLING_MS);
   });
   for (const watched of new Set([element, block, content])) observer.observe(watched);
-  for (const name of ['touchstart', 'wheel', 'keydown']) {
-    content.addEventListener(name, stop, { passive: true });
-  }
+  for (const name of MEMBER_MOVES) content.addEventListener(name, stop, { passive: true });
   quiet = setTimeout(stop, SETTLING_MS);
   const atMost = setTimeout(stop, SETTLING_AT_MOST_MS);
 }
